@@ -1,0 +1,8 @@
+import { ValueNotifier } from './value_notifier';
+
+/** True while a discovery window is open or being opened. */
+export class DiscoveringChangeNotifier extends ValueNotifier<boolean> {
+  constructor() {
+    super(false);
+  }
+}

@@ -1,0 +1,8 @@
+import { ValueNotifier } from './value_notifier';
+
+/** Whether the transfer panel shows its progress indicator. */
+export class ShowPercentageOfIO extends ValueNotifier<boolean> {
+  constructor() {
+    super(false);
+  }
+}

@@ -1,0 +1,21 @@
+/** One file handed over by the system share sheet; only its path is used. */
+export interface SharedItem {
+  readonly path: string;
+}
+
+export interface ShareIntakeSubscription {
+  cancel(): void;
+}
+
+export interface ShareIntake {
+  /** The items handed over with the launch of the app; an empty list when there were none. */
+  getInitialMedia(): Promise<SharedItem[]>;
+  /**
+   * Each later delivery is a whole new list. The stream stays open after an error.
+   * Paths are ones the file system adapter can read.
+   */
+  getMediaStream(
+    onData: (items: SharedItem[]) => void,
+    onError: (error: unknown) => void,
+  ): ShareIntakeSubscription;
+}
