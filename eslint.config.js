@@ -10,9 +10,12 @@ module.exports = defineConfig([
     ignores: ['dist/*', '.expo/*', 'coverage/*', 'test-results/*', 'android/*', 'ios/*'],
   },
   {
+    files: ['**/*.ts', '**/*.tsx'],
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/consistent-type-imports': 'error',
+      // A const map and its value type share one name, the usual form of a string enum.
+      '@typescript-eslint/no-redeclare': 'off',
     },
   },
 ]);

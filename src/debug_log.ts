@@ -1,6 +1,5 @@
 type DebugSink = (line: string) => void;
 
-// eslint-disable-next-line no-console
 let sink: DebugSink = (line) => console.log(line);
 
 /** The app's debug log: one plain text line per call. */

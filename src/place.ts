@@ -1,8 +1,8 @@
 import type { AppData } from './app_data';
-import { DiscoveringChangeNotifier } from './data_classes/discovering_change_notifier';
-import { PercentageOfIO } from './data_classes/percentage_of_io';
-import { RefreshFunction } from './data_classes/refresh_function';
-import { ShowPercentageOfIO } from './data_classes/show_io_percentage';
+import type { DiscoveringChangeNotifier } from './data_classes/discovering_change_notifier';
+import type { PercentageOfIO } from './data_classes/percentage_of_io';
+import type { RefreshFunction } from './data_classes/refresh_function';
+import type { ShowPercentageOfIO } from './data_classes/show_io_percentage';
 
 /** The lookup key of the app-wide map, which has no class of its own. */
 export const AppDataEntry = Object.freeze({ entry: 'appData' as const });
@@ -37,5 +37,17 @@ export interface Place {
 
 /** Holds the scope's own place while the scope is on screen. */
 export class GlobalKey {
-  currentPlace?: Place;
+  private place?: Place;
+
+  get currentPlace(): Place | undefined {
+    return this.place;
+  }
+
+  attach(place: Place): void {
+    this.place = place;
+  }
+
+  detach(place: Place): void {
+    if (this.place === place) this.place = undefined;
+  }
 }
