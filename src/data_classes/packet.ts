@@ -1,0 +1,125 @@
+import { isKnownPlainByteArrayText } from './packet_data_codec';
+import { PacketStatusExtension, PacketTypeExtension } from './packet_enums';
+import type { PacketStatus, PacketType } from './packet_enums';
+
+export interface PacketFields {
+  type: PacketType;
+  sequenceIndex?: string;
+  fileID?: string;
+  status?: PacketStatus[];
+  data?: string;
+  totalFiles?: number;
+  totalBytes?: number;
+}
+
+/** One message of the conversation between two phones. */
+export class Packet {
+  type: PacketType;
+  sequenceIndex?: string;
+  fileID?: string;
+  status?: PacketStatus[];
+  data?: string;
+  totalFiles?: number;
+  totalBytes?: number;
+
+  constructor(fields: PacketFields) {
+    this.type = fields.type;
+    this.sequenceIndex = fields.sequenceIndex;
+    this.fileID = fields.fileID;
+    this.status = fields.status;
+    this.data = fields.data;
+    this.totalFiles = fields.totalFiles;
+    this.totalBytes = fields.totalBytes;
+  }
+
+  /** The compact message text; keys in fixed order, absent fields left out. */
+  toJson(): string {
+    let text = '{"type":' + JSON.stringify(PacketTypeExtension.toJson(this.type));
+    if (this.sequenceIndex !== undefined) {
+      text += ',"sequenceIndex":' + JSON.stringify(this.sequenceIndex);
+    }
+    if (this.fileID !== undefined) text += ',"fileID":' + JSON.stringify(this.fileID);
+    if (this.status !== undefined) {
+      const names = this.status.map((status) => PacketStatusExtension.toJson(status));
+      text += ',"status":' + JSON.stringify(JSON.stringify(names));
+    }
+    if (this.data !== undefined) {
+      // Quoting a text of 25,000 characters costs more than making it; ours needs no escapes.
+      const data = isKnownPlainByteArrayText(this.data)
+        ? '"' + this.data + '"'
+        : JSON.stringify(this.data);
+      text += ',"data":' + data;
+    }
+    if (this.totalFiles !== undefined) {
+      text += ',"totalFiles":' + integerText(this.totalFiles, 'totalFiles');
+    }
+    if (this.totalBytes !== undefined) {
+      text += ',"totalBytes":' + integerText(this.totalBytes, 'totalBytes');
+    }
+    return text + '}';
+  }
+
+  /**
+   * Reads the object that JSON.parse made of a message. Throws Error('invalid PacketType value')
+   * for an unknown kind or status, and TypeError for a value of the wrong JSON type.
+   */
+  static fromJson(json: Readonly<Record<string, unknown>>): Packet {
+    const type = PacketTypeExtension.fromJson(String(has(json, 'type') ? json.type : null));
+    const packet = new Packet({ type });
+    if (has(json, 'sequenceIndex')) {
+      packet.sequenceIndex = optionalString(json.sequenceIndex, 'sequenceIndex');
+    }
+    if (has(json, 'fileID')) packet.fileID = optionalString(json.fileID, 'fileID');
+    if (has(json, 'status')) packet.status = readStatus(json.status);
+    if (has(json, 'data')) packet.data = optionalString(json.data, 'data');
+    if (has(json, 'totalFiles')) packet.totalFiles = optionalInteger(json.totalFiles, 'totalFiles');
+    if (has(json, 'totalBytes')) packet.totalBytes = optionalInteger(json.totalBytes, 'totalBytes');
+    return packet;
+  }
+}
+
+/** Turns one incoming message text into a Packet, or throws an error saying what is wrong. */
+export function decodePacketMessage(text: unknown): Packet {
+  if (typeof text !== 'string') throw new TypeError('message is not a text');
+  const parsed: unknown = JSON.parse(text);
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+    throw new TypeError('message is not a JSON object');
+  }
+  return Packet.fromJson(parsed as Record<string, unknown>);
+}
+
+// Own keys only: an inherited name such as "constructor" is not a key of the message.
+function has(json: Readonly<Record<string, unknown>>, key: string): boolean {
+  return Object.prototype.hasOwnProperty.call(json, key);
+}
+
+function optionalString(value: unknown, key: string): string | undefined {
+  if (value === null) return undefined;
+  if (typeof value !== 'string') throw new TypeError(`"${key}" is not a string`);
+  return value;
+}
+
+function optionalInteger(value: unknown, key: string): number | undefined {
+  if (value === null) return undefined;
+  if (typeof value !== 'number' || !Number.isInteger(value)) {
+    throw new TypeError(`"${key}" is not an integer`);
+  }
+  return value;
+}
+
+function readStatus(value: unknown): PacketStatus[] {
+  if (typeof value !== 'string') throw new TypeError('"status" is not a string');
+  const names: unknown = JSON.parse(value);
+  if (!Array.isArray(names)) throw new TypeError('"status" does not hold a JSON array');
+  return names.map((name: unknown) => {
+    if (typeof name !== 'string')
+      throw new TypeError('"status" holds a value that is not a string');
+    return PacketStatusExtension.fromJson(name);
+  });
+}
+
+// A non-integer would come out as a fraction or as null, which no reader takes as a count.
+export function integerText(value: number, key: string): string {
+  if (!Number.isInteger(value)) throw new TypeError(`${key} must be an integer`);
+  return JSON.stringify(value);
+}

@@ -1,0 +1,178 @@
+import type { ByteBuffer } from './byte_buffer';
+
+// The text form of a byte array is exactly JSON.stringify(Array.from(bytes)); these routines make
+// and read that form without building an array of numbers, which is where the standard path spends
+// most of its time.
+
+const OPEN = 0x5b; // [
+const CLOSE = 0x5d; // ]
+const COMMA = 0x2c;
+const ZERO = 0x30;
+
+// For each byte value its decimal digits as ASCII, packed low byte first, and their count.
+const digitCodes = new Uint32Array(256);
+const digitCounts = new Uint8Array(256);
+for (let value = 0; value < 256; value++) {
+  const text = String(value);
+  let code = 0;
+  for (let i = text.length - 1; i >= 0; i--) code = (code << 8) | text.charCodeAt(i);
+  digitCodes[value] = code;
+  digitCounts[value] = text.length;
+}
+
+const textDecoder: TextDecoder | undefined =
+  typeof TextDecoder === 'function' ? new TextDecoder() : undefined;
+const textEncoder: TextEncoder | undefined =
+  typeof TextEncoder === 'function' ? new TextEncoder() : undefined;
+
+let encodeScratch = new Uint8Array(0);
+let lastEncodedText: string | undefined;
+
+/** Byte for byte the text of JSON.stringify(Array.from(bytes)). */
+export function encodeByteArrayText(bytes: Uint8Array): string {
+  const count = bytes.length;
+  if (count === 0) return '[]';
+  // Three digits and a comma per value at most, plus the brackets.
+  const worstCase = count * 4 + 1;
+  if (encodeScratch.length < worstCase) encodeScratch = new Uint8Array(worstCase);
+  const out = encodeScratch;
+  out[0] = OPEN;
+  let at = 1;
+  for (let i = 0; i < count; i++) {
+    const value = bytes[i] as number;
+    const code = digitCodes[value] as number;
+    const digits = digitCounts[value] as number;
+    out[at] = code & 0xff;
+    if (digits > 1) {
+      out[at + 1] = (code >>> 8) & 0xff;
+      if (digits > 2) out[at + 2] = code >>> 16;
+    }
+    at += digits;
+    out[at++] = COMMA;
+  }
+  out[at - 1] = CLOSE;
+  const text = asciiToString(out.subarray(0, at));
+  lastEncodedText = text;
+  return text;
+}
+
+/**
+ * True only for a text that this codec produced and that is still the latest one: such a text is
+ * known to hold digits, commas and brackets alone, so a writer may put it between quotes as is.
+ */
+export function isKnownPlainByteArrayText(text: string): boolean {
+  return text === lastEncodedText;
+}
+
+function asciiToString(ascii: Uint8Array): string {
+  if (textDecoder !== undefined) return textDecoder.decode(ascii);
+  let text = '';
+  const chunk = 4096;
+  for (let start = 0; start < ascii.length; start += chunk) {
+    text += String.fromCharCode.apply(
+      null,
+      ascii.subarray(start, start + chunk) as unknown as number[],
+    );
+  }
+  return text;
+}
+
+let asciiScratch = new Uint8Array(0);
+let valueScratch = new Uint8Array(0);
+
+/**
+ * Appends the byte values of a text holding a JSON array of integers 0 to 255 and returns their
+ * count. Accepts and refuses exactly what JSON.parse followed by that check does; a refused text,
+ * or one with more than `maxCount` values, throws and leaves the buffer as it was.
+ */
+export function appendByteArrayText(text: string, buffer: ByteBuffer, maxCount?: number): number {
+  if (typeof text !== 'string') throw new TypeError('byte array text must be a string');
+  const values = scanPlainByteArray(text) ?? parseByteArrayStandard(text);
+  if (maxCount !== undefined && values.length > maxCount) {
+    throw new RangeError(`byte array holds ${values.length} values, more than ${maxCount}`);
+  }
+  buffer.append(values);
+  return values.length;
+}
+
+/**
+ * The plain form: "[", integers without sign, fraction, exponent or leading zero joined by ",",
+ * then "]". Returns undefined for anything else, which the standard path then settles.
+ */
+function scanPlainByteArray(text: string): Uint8Array | undefined {
+  const length = text.length;
+  const ascii = toAscii(text);
+  if (ascii === undefined) return undefined;
+  if (length < 2 || ascii[0] !== OPEN || ascii[length - 1] !== CLOSE) return undefined;
+  if (length === 2) return new Uint8Array(0);
+  // No more values than half the characters between the brackets, rounded up.
+  const maxValues = length >> 1;
+  if (valueScratch.length < maxValues) valueScratch = new Uint8Array(Math.max(maxValues, 7168));
+  const values = valueScratch;
+  let count = 0;
+  let at = 1;
+  const end = length - 1;
+  for (;;) {
+    let digit = (ascii[at] as number) - ZERO;
+    if (digit < 0 || digit > 9) return undefined;
+    let value = digit;
+    at++;
+    if (value !== 0) {
+      // Up to two more digits; a fourth digit or a value above 255 is left to the standard path.
+      digit = (ascii[at] as number) - ZERO;
+      if (digit >= 0 && digit <= 9) {
+        value = value * 10 + digit;
+        at++;
+        digit = (ascii[at] as number) - ZERO;
+        if (digit >= 0 && digit <= 9) {
+          value = value * 10 + digit;
+          at++;
+          if (value > 255) return undefined;
+        }
+      }
+    }
+    values[count++] = value;
+    if (at === end) break;
+    if (ascii[at] !== COMMA) return undefined;
+    at++;
+    if (at === end) return undefined;
+  }
+  return values.subarray(0, count);
+}
+
+/**
+ * The text as ASCII bytes, or undefined if it holds any other character. UTF-8, not latin1: a
+ * character such as U+0131 must not turn into a digit.
+ */
+function toAscii(text: string): Uint8Array | undefined {
+  const length = text.length;
+  // One spare byte past the end, so that a digit test there reads a non-digit.
+  if (asciiScratch.length < length + 1) asciiScratch = new Uint8Array(Math.max(length + 1, 32768));
+  const ascii = asciiScratch;
+  if (textEncoder !== undefined) {
+    const { read, written } = textEncoder.encodeInto(text, ascii.subarray(0, length));
+    if (read !== length || written !== length) return undefined;
+  } else {
+    for (let i = 0; i < length; i++) {
+      const code = text.charCodeAt(i);
+      if (code > 0x7f) return undefined;
+      ascii[i] = code;
+    }
+  }
+  ascii[length] = 0;
+  return ascii;
+}
+
+function parseByteArrayStandard(text: string): Uint8Array {
+  const parsed: unknown = JSON.parse(text);
+  if (!Array.isArray(parsed)) throw new TypeError('byte array text is not a JSON array');
+  const values = new Uint8Array(parsed.length);
+  for (let i = 0; i < parsed.length; i++) {
+    const element: unknown = parsed[i];
+    if (typeof element !== 'number' || !Number.isInteger(element) || element < 0 || element > 255) {
+      throw new TypeError(`byte array element ${i} is not an integer from 0 to 255`);
+    }
+    values[i] = element;
+  }
+  return values;
+}
