@@ -1,0 +1,128 @@
+import type { AppData } from './app_data';
+import { createAppData } from './app_data';
+import { debugLog, describeError, runDetached } from './debug_log';
+import type { Globals } from './globals';
+import { DeviceType } from './globals';
+import type { Place } from './place';
+import type { Preferences } from './platform/preferences/types';
+import type {
+  ShareIntake,
+  ShareIntakeSubscription,
+  SharedItem,
+} from './platform/share_intake/types';
+import type { StorageDirectories } from './platform/storage_directories/types';
+
+/** The preference whose value true keeps the help dialog from opening at start. */
+export const SHOW_INSTRUCTIONS_KEY = 'ShowInstructuion';
+
+export interface MyAppDeps {
+  readonly globals: Globals;
+  readonly shareIntake: ShareIntake;
+  readonly storageDirectories: StorageDirectories;
+  readonly preferences: Preferences;
+}
+
+/** The download folder for an external storage directory: everything up to the character after its first "0". */
+export function downloadsFolderFor(externalStoragePath: string): string | undefined {
+  const cut = externalStoragePath.indexOf('0') + 2;
+  if (cut > externalStoragePath.length) return undefined;
+  return `${externalStoragePath.slice(0, cut)}Download`;
+}
+
+/** The root state: app-wide data, start-up, share-sheet intake and the first-run check. */
+export class MyAppState {
+  readonly appData: AppData = createAppData();
+  sharedMediaSubscription?: ShareIntakeSubscription;
+  private readonly listeners = new Set<() => void>();
+  private version = 0;
+
+  constructor(private readonly deps: MyAppDeps) {}
+
+  /** The four start-up requests, none awaited. */
+  start(): void {
+    runDetached(this._getInternalDownloadsFolderPath(), '_getInternalDownloadsFolderPath');
+    this.sharedMediaSubscription = this.deps.shareIntake.getMediaStream(
+      (items) => this.onSharedMediaStream(items),
+      (error) => debugLog(`getIntentDataStream error: ${describeError(error)}`),
+    );
+    runDetached(
+      this.deps.shareIntake.getInitialMedia().then((items) => this.onInitialMedia(items)),
+      'getInitialMedia',
+    );
+    runDetached(
+      this._initializeSharedPreferences(() => this._checkIfShouldDisplayInstructions()),
+      '_initializeSharedPreferences',
+    );
+  }
+
+  dispose(): void {
+    this.sharedMediaSubscription?.cancel();
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getSnapshot = (): number => this.version;
+
+  private redraw(): void {
+    this.version += 1;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  private onInitialMedia(items: SharedItem[]): void {
+    this.takeSharedFiles(items);
+    this.redraw();
+  }
+
+  private onSharedMediaStream(items: SharedItem[]): void {
+    debugLog(`Shared:${this.appData.SharedFiles.map((item) => item.path).join(',')}`);
+    this.takeSharedFiles(items);
+    this.redraw();
+  }
+
+  /** Replaces, never merges; only a non-empty delivery makes the phone a sender, for good. */
+  private takeSharedFiles(items: SharedItem[]): void {
+    this.appData.SharedFiles = items;
+    if (items.length > 0) this.deps.globals.deviceType = DeviceType.sender;
+  }
+
+  async _getInternalDownloadsFolderPath(): Promise<void> {
+    const globals = this.deps.globals;
+    if (globals.internalStorageDownloadsFolderPath !== '') return;
+    const directory = await this.deps.storageDirectories.getExternalStorageDirectory();
+    if (directory === undefined) return;
+    const folder = downloadsFolderFor(directory);
+    if (folder !== undefined) globals.internalStorageDownloadsFolderPath = folder;
+  }
+
+  async _initializeSharedPreferences(completion?: () => void): Promise<void> {
+    this.deps.globals.sharedPreferences = await this.deps.preferences.getInstance();
+    completion?.();
+  }
+
+  _checkIfShouldDisplayInstructions(): void {
+    const store = this.deps.globals.sharedPreferences;
+    if (
+      store?.containsKey(SHOW_INSTRUCTIONS_KEY) &&
+      store.getBool(SHOW_INSTRUCTIONS_KEY) === true
+    ) {
+      return;
+    }
+    const place = this.deps.globals.globalKey.currentPlace;
+    if (place !== undefined) this._showHowToUseDialog(place);
+  }
+
+  /** Shows the dialog and returns at once; its "OK" stores the mark of this opening. */
+  _showHowToUseDialog(place: Place): void {
+    place.showDialog({
+      kind: 'howToUse',
+      onOk: (dontShowAgain) => {
+        const store = this.deps.globals.sharedPreferences;
+        if (store === undefined) return;
+        runDetached(store.setBool(SHOW_INSTRUCTIONS_KEY, dontShowAgain), 'setBool');
+      },
+    });
+  }
+}
