@@ -1,0 +1,1 @@
+export { browserFileSystem as fileSystem } from './browser_file_system';
