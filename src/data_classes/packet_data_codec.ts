@@ -9,14 +9,16 @@ const CLOSE = 0x5d; // ]
 const COMMA = 0x2c;
 const ZERO = 0x30;
 
-// For each byte value its decimal digits as ASCII, packed low byte first, and their count.
+// For each byte value its decimal digits and a comma as ASCII, packed low byte first, and their
+// count. The writer stores all four bytes of an entry and moves on by the count, so the next entry
+// overwrites the spare ones: no branch on the number of digits.
 const digitCodes = new Uint32Array(256);
 const digitCounts = new Uint8Array(256);
 for (let value = 0; value < 256; value++) {
-  const text = String(value);
+  const text = String(value) + ',';
   let code = 0;
   for (let i = text.length - 1; i >= 0; i--) code = (code << 8) | text.charCodeAt(i);
-  digitCodes[value] = code;
+  digitCodes[value] = code >>> 0;
   digitCounts[value] = text.length;
 }
 
@@ -26,29 +28,28 @@ const textEncoder: TextEncoder | undefined =
   typeof TextEncoder === 'function' ? new TextEncoder() : undefined;
 
 let encodeScratch = new Uint8Array(0);
+// One unaligned little-endian store per value is much cheaper than four byte stores.
+let encodeView = new DataView(encodeScratch.buffer);
 let lastEncodedText: string | undefined;
 
 /** Byte for byte the text of JSON.stringify(Array.from(bytes)). */
 export function encodeByteArrayText(bytes: Uint8Array): string {
   const count = bytes.length;
   if (count === 0) return '[]';
-  // Three digits and a comma per value at most, plus the brackets.
+  // Three digits and a comma per value at most, after the opening bracket.
   const worstCase = count * 4 + 1;
-  if (encodeScratch.length < worstCase) encodeScratch = new Uint8Array(worstCase);
+  if (encodeScratch.length < worstCase) {
+    encodeScratch = new Uint8Array(worstCase);
+    encodeView = new DataView(encodeScratch.buffer);
+  }
   const out = encodeScratch;
+  const view = encodeView;
   out[0] = OPEN;
   let at = 1;
   for (let i = 0; i < count; i++) {
     const value = bytes[i] as number;
-    const code = digitCodes[value] as number;
-    const digits = digitCounts[value] as number;
-    out[at] = code & 0xff;
-    if (digits > 1) {
-      out[at + 1] = (code >>> 8) & 0xff;
-      if (digits > 2) out[at + 2] = code >>> 16;
-    }
-    at += digits;
-    out[at++] = COMMA;
+    view.setUint32(at, digitCodes[value] as number, true);
+    at += digitCounts[value] as number;
   }
   out[at - 1] = CLOSE;
   const text = asciiToString(out.subarray(0, at));
@@ -112,30 +113,35 @@ function scanPlainByteArray(text: string): Uint8Array | undefined {
   let count = 0;
   let at = 1;
   const end = length - 1;
+  // Reads stay within the text and its zero byte past the end; Uint8Array reads are never NaN.
   for (;;) {
-    let digit = (ascii[at] as number) - ZERO;
-    if (digit < 0 || digit > 9) return undefined;
-    let value = digit;
-    at++;
-    if (value !== 0) {
-      // Up to two more digits; a fourth digit or a value above 255 is left to the standard path.
-      digit = (ascii[at] as number) - ZERO;
-      if (digit >= 0 && digit <= 9) {
-        value = value * 10 + digit;
-        at++;
-        digit = (ascii[at] as number) - ZERO;
-        if (digit >= 0 && digit <= 9) {
-          value = value * 10 + digit;
-          at++;
-          if (value > 255) return undefined;
-        }
+    const first = (ascii[at] as number) - ZERO;
+    if (first >>> 0 > 9) return undefined;
+    let next = ascii[at + 1] as number;
+    let value: number;
+    if (next === COMMA || next === CLOSE) {
+      value = first;
+      at += 1;
+    } else {
+      const second = next - ZERO;
+      if (second >>> 0 > 9 || first === 0) return undefined;
+      next = ascii[at + 2] as number;
+      if (next === COMMA || next === CLOSE) {
+        value = first * 10 + second;
+        at += 2;
+      } else {
+        const third = next - ZERO;
+        if (third >>> 0 > 9) return undefined;
+        value = first * 100 + second * 10 + third;
+        // A value above 255 or a fourth digit is the standard path's to refuse.
+        if (value > 255) return undefined;
+        at += 3;
       }
     }
     values[count++] = value;
     if (at === end) break;
     if (ascii[at] !== COMMA) return undefined;
     at++;
-    if (at === end) return undefined;
   }
   return values.subarray(0, count);
 }
