@@ -1,4 +1,5 @@
-export type PermissionStatus = 'granted' | 'denied' | 'restricted' | 'limited' | 'permanentlyDenied';
+export type PermissionStatus =
+  'granted' | 'denied' | 'restricted' | 'limited' | 'permanentlyDenied';
 
 export interface Permissions {
   requestStoragePermission(): Promise<PermissionStatus>;
