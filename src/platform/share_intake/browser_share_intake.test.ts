@@ -1,0 +1,124 @@
+import type { FileSystem } from '../file_system/types';
+import type { HandedFile } from './browser_share_intake';
+import { BrowserShareIntake, sharedFileName } from './browser_share_intake';
+import type { SharedItem } from './types';
+
+class MemoryFileSystem implements FileSystem {
+  readonly files = new Map<string, Uint8Array>();
+  failNextWrite: Error | undefined;
+
+  async exists(path: string) {
+    return this.files.has(path);
+  }
+  async create(path: string) {
+    this.files.set(path, new Uint8Array(0));
+  }
+  async writeAll(path: string, bytes: Uint8Array) {
+    const failure = this.failNextWrite;
+    this.failNextWrite = undefined;
+    if (failure) throw failure;
+    this.files.set(path, bytes.slice());
+  }
+  async length(path: string) {
+    return this.files.get(path)?.length ?? 0;
+  }
+  async readAll(path: string) {
+    return this.files.get(path) ?? new Uint8Array(0);
+  }
+}
+
+function file(name: string, ...bytes: number[]): HandedFile {
+  return { name, arrayBuffer: async () => new Uint8Array(bytes).buffer };
+}
+
+const FOLDER = '/storage/emulated/0/Android/data/app.ferrow/cache/shared/page';
+
+describe('BrowserShareIntake', () => {
+  let fs: MemoryFileSystem;
+  let intake: BrowserShareIntake;
+  let streamed: SharedItem[][];
+  let errors: unknown[];
+
+  beforeEach(() => {
+    fs = new MemoryFileSystem();
+    intake = new BrowserShareIntake(fs, FOLDER);
+    streamed = [];
+    errors = [];
+    intake.getMediaStream(
+      (items) => streamed.push(items),
+      (error) => errors.push(error),
+    );
+  });
+
+  it('launches with no items when nothing was handed over', async () => {
+    await expect(intake.getInitialMedia()).resolves.toEqual([]);
+  });
+
+  it('counts a hand-over before the app asks as the initial items, not as a stream delivery', async () => {
+    const handedOver = intake.handOver([file('a.png', 1, 2), file('b.pdf', 3)]);
+    // The app asks while the copy is still under way.
+    const initial = await intake.getInitialMedia();
+    await handedOver;
+
+    expect(initial).toEqual([{ path: `${FOLDER}/1/a.png` }, { path: `${FOLDER}/1/b.pdf` }]);
+    expect([...(fs.files.get(`${FOLDER}/1/a.png`) ?? [])]).toEqual([1, 2]);
+    expect(streamed).toEqual([]);
+  });
+
+  it('streams each later hand-over as a whole new list, in order, in a folder of its own', async () => {
+    await intake.getInitialMedia();
+    await Promise.all([intake.handOver([file('a.png', 1)]), intake.handOver([file('a.png', 2)])]);
+
+    expect(streamed).toEqual([[{ path: `${FOLDER}/1/a.png` }], [{ path: `${FOLDER}/2/a.png` }]]);
+    expect([...(fs.files.get(`${FOLDER}/1/a.png`) ?? [])]).toEqual([1]);
+    expect([...(fs.files.get(`${FOLDER}/2/a.png`) ?? [])]).toEqual([2]);
+  });
+
+  it('reports a failed copy on the error handler and keeps the stream open', async () => {
+    await intake.getInitialMedia();
+    fs.failNextWrite = new Error('quota');
+    await intake.handOver([file('a.png', 1)]);
+    await intake.handOver([file('b.png', 2)]);
+
+    expect(errors).toEqual([new Error('quota')]);
+    expect(streamed).toEqual([[{ path: `${FOLDER}/2/b.png` }]]);
+  });
+
+  it('fails the initial items when the launch hand-over could not be copied', async () => {
+    const second = new BrowserShareIntake(fs, FOLDER);
+    fs.failNextWrite = new Error('quota');
+    void second.handOver([file('a.png', 1)]);
+    await expect(second.getInitialMedia()).rejects.toThrow('quota');
+  });
+
+  it('keeps two files of one name apart, and stops delivering after cancel', async () => {
+    const own: SharedItem[][] = [];
+    const subscription = intake.getMediaStream(
+      (items) => own.push(items),
+      () => undefined,
+    );
+    await intake.getInitialMedia();
+    await intake.handOver([file('a.txt', 1), file('a.txt', 2), file('a.txt', 3)]);
+    subscription.cancel();
+    await intake.handOver([file('b.txt', 4)]);
+
+    expect(own).toEqual([
+      [
+        { path: `${FOLDER}/1/a.txt` },
+        { path: `${FOLDER}/1/1/a.txt` },
+        { path: `${FOLDER}/1/2/a.txt` },
+      ],
+    ]);
+    expect(streamed).toHaveLength(2);
+  });
+
+  it.each([
+    ['photo.jpg', 'photo.jpg'],
+    ['dir/evil.txt', 'evil.txt'],
+    ['..\\..\\evil.txt', 'evil.txt'],
+    ['..', 'file'],
+    ['', 'file'],
+  ])('names the copy of %j as %j', (name, expected) => {
+    expect(sharedFileName(name)).toBe(expected);
+  });
+});

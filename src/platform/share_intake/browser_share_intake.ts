@@ -1,0 +1,88 @@
+import type { FileSystem } from '../file_system/types';
+import type { ShareIntake, ShareIntakeSubscription, SharedItem } from './types';
+
+/** What the stand-in gets from the page for one file: a browser File fits. */
+export interface HandedFile {
+  readonly name: string;
+  arrayBuffer(): Promise<ArrayBuffer>;
+}
+
+interface Listener {
+  readonly onData: (items: SharedItem[]) => void;
+  readonly onError: (error: unknown) => void;
+}
+
+/**
+ * The browser's share sheet: every hand-over is copied into the browser's file system, one folder
+ * per delivery, and handed to the app by path. Hand-overs before the app asks for its initial items
+ * are the launch's items (the last such one wins, as a later share would replace it anyway); later
+ * ones go to the stream. Deliveries reach the app in the order they were handed over.
+ */
+export class BrowserShareIntake implements ShareIntake {
+  private readonly listeners = new Set<Listener>();
+  private initial: Promise<SharedItem[]> = Promise.resolve([]);
+  private initialAsked = false;
+  private queue: Promise<unknown> = Promise.resolve();
+  private deliveries = 0;
+
+  constructor(
+    private readonly fileSystem: FileSystem,
+    private readonly folder: string,
+  ) {}
+
+  getInitialMedia(): Promise<SharedItem[]> {
+    this.initialAsked = true;
+    return this.initial;
+  }
+
+  getMediaStream(
+    onData: (items: SharedItem[]) => void,
+    onError: (error: unknown) => void,
+  ): ShareIntakeSubscription {
+    const listener: Listener = { onData, onError };
+    this.listeners.add(listener);
+    return { cancel: () => void this.listeners.delete(listener) };
+  }
+
+  /** Takes in one hand-over; resolves once it has been delivered or reported. */
+  handOver(files: readonly HandedFile[]): Promise<void> {
+    if (files.length === 0) return Promise.resolve();
+    this.deliveries += 1;
+    const folder = `${this.folder}/${this.deliveries}`;
+    const copied = this.queue.then(() => this.copy(folder, files));
+    this.queue = copied.catch(() => undefined);
+    if (!this.initialAsked) {
+      this.initial = copied;
+      return copied.then(
+        () => undefined,
+        () => undefined,
+      );
+    }
+    return copied.then(
+      (items) => this.listeners.forEach((listener) => listener.onData(items)),
+      (error: unknown) => this.listeners.forEach((listener) => listener.onError(error)),
+    );
+  }
+
+  private async copy(folder: string, files: readonly HandedFile[]): Promise<SharedItem[]> {
+    const items: SharedItem[] = [];
+    const paths = new Set<string>();
+    for (const file of files) {
+      const name = sharedFileName(file.name);
+      // Two files of one name (dropped from different folders) keep their name in folders of their own.
+      let path = `${folder}/${name}`;
+      for (let k = 1; paths.has(path); k += 1) path = `${folder}/${k}/${name}`;
+      paths.add(path);
+      await this.fileSystem.writeAll(path, new Uint8Array(await file.arrayBuffer()));
+      items.push({ path });
+    }
+    return items;
+  }
+}
+
+/** The page supplies the name: keep only a plain last segment, so the copy lands in its folder. */
+export function sharedFileName(name: string): string {
+  const last = name.slice(Math.max(name.lastIndexOf('/'), name.lastIndexOf('\\')) + 1);
+  const clean = last.replace(/\0/g, '');
+  return clean === '' || clean === '.' || clean === '..' ? 'file' : clean;
+}
