@@ -1,0 +1,20 @@
+import { MediaFile } from './media_file';
+import { MediaTransaction } from './media_transaction';
+
+describe('MediaTransaction.toJson', () => {
+  it('writes an array of each record text as a JSON string, in order', () => {
+    const first = new MediaFile({
+      name: 'a.txt',
+      extension: 'txt',
+      size: 2,
+      file: new Uint8Array([104, 105]),
+    });
+    const second = new MediaFile({ name: 'b', extension: '', size: 1, file: new Uint8Array([0]) });
+    const transaction = new MediaTransaction({ mediaFiles: [first, second] });
+    expect(transaction.toJson()).toBe(
+      '["{\\"name\\":\\"a.txt\\",\\"extension\\":\\"txt\\",\\"size\\":2,\\"file\\":[104,105]}",' +
+        '"{\\"name\\":\\"b\\",\\"extension\\":\\"\\",\\"size\\":1,\\"file\\":[0]}"]',
+    );
+    expect(new MediaTransaction({ mediaFiles: [] }).toJson()).toBe('[]');
+  });
+});
