@@ -1,0 +1,24 @@
+// Fakes of the native modules behind the Android/iOS adapters, so that the libraries' own JavaScript
+// (and every file that imports the adapters) loads and runs under Jest.
+import { NativeModules } from 'react-native';
+
+import { blobUtilNativeFake } from './src/platform/file_system/native/blob_util_native_fake';
+import type * as NearbyHybridFake from './src/platform/nearby_connections/native/nearby_hybrid_fake';
+
+jest.mock('react-native-nitro-modules', () => ({
+  NitroModules: {
+    createHybridObject: (name: string) =>
+      jest
+        .requireActual<typeof NearbyHybridFake>(
+          './src/platform/nearby_connections/native/nearby_hybrid_fake',
+        )
+        .fakeHybridObject(name),
+  },
+}));
+
+jest.mock('@react-native-async-storage/async-storage', () =>
+  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+
+// blob-util looks its module up through TurboModuleRegistry, which falls back to NativeModules.
+(NativeModules as Record<string, unknown>).ReactNativeBlobUtil = blobUtilNativeFake;

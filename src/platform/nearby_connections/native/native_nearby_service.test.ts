@@ -1,0 +1,194 @@
+import { Strategy as LibraryStrategy } from 'expo-nearby-connections';
+
+import { setDebugSink } from '../../../debug_log';
+import { createNearbyService } from '../index.native';
+import type { NearbyService, PeerRecord, ReceivedMessageEvent } from '../types';
+import { Strategy } from '../types';
+import { nearbyHybridFake } from './nearby_hybrid_fake';
+import { INVITATION_TIMEOUT_MS } from './native_nearby_service';
+import { MAX_TEXT_PAYLOAD_BYTES, PayloadTooLargeError, utf8ByteLength } from './text_payload';
+
+// The library's own JavaScript runs; only its native half is the fake, whose event callbacks play
+// what the radio reports.
+const radio = nearbyHybridFake();
+const found = (id: string, name: string) => radio.onPeerFound?.(id, name);
+const lost = (id: string) => radio.onPeerLost?.(id);
+const invited = (id: string, name: string) => radio.onInvitationReceived?.(id, name);
+const connected = (id: string, name: string) => radio.onConnected?.(id, name);
+const disconnected = (id: string) => radio.onDisconnected?.(id);
+
+const compact = (peers: readonly PeerRecord[]) =>
+  peers.map((p) => `${p.deviceId}:${p.deviceName}:${p.state}`);
+
+let service: NearbyService;
+let lists: string[][];
+
+beforeEach(async () => {
+  jest.useFakeTimers();
+  jest.clearAllMocks();
+  setDebugSink(() => {});
+  service = createNearbyService();
+  await service.init({
+    deviceName: 'Pixel 8',
+    serviceType: 'mpconn',
+    strategy: Strategy.P2P_CLUSTER,
+    callback: () => {},
+  });
+  // Services of earlier tests still hear the shared library: each test keeps its own lists.
+  const received: string[][] = [];
+  lists = received;
+  service.stateChangedSubscription((peers) => received.push(compact(peers)));
+});
+
+afterEach(() => jest.useRealTimers());
+
+describe('peer lists from radio events', () => {
+  it('keeps a connected peer that browsing lost, and drops it when it disconnects', () => {
+    found('a', 'Galaxy');
+    found('b', 'Nokia');
+    connected('a', 'Galaxy');
+    lost('a');
+    lost('b');
+    expect(lists.at(-1)).toEqual(['a:Galaxy:connected']);
+    disconnected('a');
+    expect(lists).toEqual([
+      ['a:Galaxy:notConnected'],
+      ['a:Galaxy:notConnected', 'b:Nokia:notConnected'],
+      ['a:Galaxy:connected', 'b:Nokia:notConnected'],
+      ['a:Galaxy:connected'],
+      [],
+    ]);
+  });
+
+  it('keeps the known name when the connection reports an empty one', async () => {
+    found('a', 'Galaxy');
+    await service.invitePeer('a', 'Galaxy');
+    connected('a', '');
+    expect(lists).toEqual([
+      ['a:Galaxy:notConnected'],
+      ['a:Galaxy:connecting'],
+      ['a:Galaxy:connected'],
+    ]);
+    expect(radio.requestConnection).toHaveBeenCalledWith('a');
+  });
+
+  it('accepts an invitation in code and forgets a peer it never found once it leaves', () => {
+    invited('x', 'iPhone');
+    expect(radio.acceptConnection).toHaveBeenCalledWith('x');
+    connected('x', '');
+    disconnected('x');
+    expect(lists).toEqual([['x:iPhone:connecting'], ['x:iPhone:connected'], []]);
+  });
+
+  it('delivers nothing for events that change nothing, and fresh records each time', () => {
+    found('a', 'Galaxy');
+    found('a', 'Galaxy');
+    lost('zz');
+    disconnected('a');
+    expect(lists).toEqual([['a:Galaxy:notConnected']]);
+  });
+
+  it('gives up on an invitation that neither connects nor fails', async () => {
+    found('a', 'Galaxy');
+    await service.invitePeer('a', 'Galaxy');
+    await jest.advanceTimersByTimeAsync(INVITATION_TIMEOUT_MS - 1);
+    expect(lists.at(-1)).toEqual(['a:Galaxy:connecting']);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(lists.at(-1)).toEqual(['a:Galaxy:notConnected']);
+  });
+
+  it('lets the timer of an earlier invitation pass over a later one', async () => {
+    found('a', 'Galaxy');
+    await service.invitePeer('a', 'Galaxy');
+    await jest.advanceTimersByTimeAsync(INVITATION_TIMEOUT_MS - 10_000);
+    disconnected('a');
+    await service.invitePeer('a', 'Galaxy');
+    await jest.advanceTimersByTimeAsync(10_000);
+    expect(lists.at(-1)).toEqual(['a:Galaxy:connecting']);
+    await jest.advanceTimersByTimeAsync(INVITATION_TIMEOUT_MS);
+    expect(lists.at(-1)).toEqual(['a:Galaxy:notConnected']);
+  });
+
+  it('drops a timed-out invitation from a peer it never found', async () => {
+    invited('x', 'iPhone');
+    await jest.advanceTimersByTimeAsync(INVITATION_TIMEOUT_MS);
+    expect(lists).toEqual([['x:iPhone:connecting'], []]);
+  });
+
+  it('falls back to not connected when the request is refused, and reports the failure', async () => {
+    found('a', 'Galaxy');
+    radio.requestConnection.mockRejectedValueOnce(new Error('STATUS_ENDPOINT_UNKNOWN'));
+    await expect(service.invitePeer('a', 'Galaxy')).rejects.toThrow('STATUS_ENDPOINT_UNKNOWN');
+    expect(lists.at(-1)).toEqual(['a:Galaxy:notConnected']);
+  });
+
+  it('marks a peer disconnected by this side, which Android does not report', async () => {
+    found('a', 'Galaxy');
+    connected('a', 'Galaxy');
+    await service.disconnectPeer('a');
+    expect(radio.disconnect).toHaveBeenCalledWith('a');
+    expect(lists.at(-1)).toEqual(['a:Galaxy:notConnected']);
+  });
+});
+
+describe('start, advertise and browse', () => {
+  it('uses the cluster strategy by the library’s own number for both directions', async () => {
+    await service.startAdvertisingPeer();
+    await service.startBrowsingForPeers();
+    expect(radio.startAdvertise).toHaveBeenCalledWith('Pixel 8', LibraryStrategy.P2P_CLUSTER);
+    expect(radio.startDiscovery).toHaveBeenCalledWith('Pixel 8', LibraryStrategy.P2P_CLUSTER);
+    expect(LibraryStrategy.P2P_CLUSTER).not.toBe(Strategy.P2P_CLUSTER);
+  });
+
+  it.each([
+    [true, true],
+    [false, false],
+  ])('reports running=%s when Play services available=%s', async (available, running) => {
+    radio.isPlayServicesAvailable.mockResolvedValueOnce(available);
+    const callback = jest.fn();
+    await createNearbyService().init({
+      deviceName: '',
+      serviceType: 'mpconn',
+      strategy: Strategy.P2P_CLUSTER,
+      callback,
+    });
+    expect(callback).toHaveBeenCalledWith(running);
+  });
+});
+
+describe('texts', () => {
+  beforeEach(() => {
+    found('a', 'Galaxy');
+    connected('a', 'Galaxy');
+  });
+
+  it('sends a text to a connected peer and drops one to a peer that is not', async () => {
+    found('b', 'Nokia');
+    await service.sendMessage('a', '{"type":"NEXT_PACKET"}');
+    await service.sendMessage('b', '{"type":"NEXT_PACKET"}');
+    expect(radio.sendText.mock.calls).toEqual([['a', '{"type":"NEXT_PACKET"}']]);
+  });
+
+  it('refuses a text over the payload limit instead of sending it cut', async () => {
+    const atLimit = 'é'.repeat(MAX_TEXT_PAYLOAD_BYTES / 2);
+    await service.sendMessage('a', atLimit);
+    await expect(service.sendMessage('a', atLimit + 'x')).rejects.toBeInstanceOf(
+      PayloadTooLargeError,
+    );
+    expect(radio.sendText).toHaveBeenCalledTimes(1);
+  });
+
+  it('delivers received texts as {deviceId, message} until the subscription is cancelled', async () => {
+    const events: ReceivedMessageEvent[] = [];
+    const subscription = service.dataReceivedSubscription((event) => events.push(event));
+    radio.onTextReceived?.('a', 'one');
+    await subscription.cancel();
+    radio.onTextReceived?.('a', 'two');
+    expect(events).toEqual([{ deviceId: 'a', message: 'one' }]);
+  });
+
+  it.each(['', 'ascii', 'é', '€', '😀', '\ud83d', 'a\udc00b', 'mixed é€😀 text'])(
+    'counts UTF-8 bytes of %j as the encoder does',
+    (text) => expect(utf8ByteLength(text)).toBe(new TextEncoder().encode(text).length),
+  );
+});

@@ -1,0 +1,191 @@
+import type * as NearbyConnections from 'expo-nearby-connections';
+
+import { debugLog, describeError } from '../../../debug_log';
+import type { Clock } from '../../clock/types';
+import type {
+  NearbyService,
+  NearbyServiceStartOptions,
+  PeerRecord,
+  ReceivedMessageEvent,
+  Subscription,
+} from '../types';
+import { Strategy } from '../types';
+import { PeerTable } from './peer_table';
+import { toLibraryStrategy } from './strategy';
+import { checkTextPayload } from './text_payload';
+
+/** The parts of expo-nearby-connections that the service uses. */
+export type NearbyLibrary = Pick<
+  typeof NearbyConnections,
+  | 'isPlayServicesAvailable'
+  | 'startAdvertise'
+  | 'stopAdvertise'
+  | 'startDiscovery'
+  | 'stopDiscovery'
+  | 'requestConnection'
+  | 'acceptConnection'
+  | 'disconnect'
+  | 'sendText'
+  | 'onPeerFound'
+  | 'onPeerLost'
+  | 'onInvitationReceived'
+  | 'onConnected'
+  | 'onDisconnected'
+  | 'onTextReceived'
+>;
+
+/** Android reports no failed connection; iOS gives an invitation 30 s. We wait as long. */
+export const INVITATION_TIMEOUT_MS = 30_000;
+
+export interface NativeNearbyServiceDeps {
+  readonly library: NearbyLibrary;
+  readonly clock: Clock;
+  /** Asks for the radio permissions that the platform needs; true when all are granted. */
+  readonly requestRadioPermissions: () => Promise<boolean>;
+  readonly invitationTimeoutMs?: number;
+}
+
+/**
+ * The nearby-connections service on expo-nearby-connections. The library reports single events;
+ * this keeps the peer table, delivers it whole at each change, accepts every invitation, and
+ * marks an invitation connecting until it connects, fails or times out.
+ *
+ * The service type is not passed on: Android uses the app's package name as the service id, iOS
+ * the Bonjour name that the app's config plugin writes into Info.plist ("mpconn").
+ */
+export class NativeNearbyService implements NearbyService {
+  private readonly library: NearbyLibrary;
+  private readonly clock: Clock;
+  private readonly requestRadioPermissions: () => Promise<boolean>;
+  private readonly invitationTimeoutMs: number;
+  private readonly peers = new PeerTable();
+  private readonly peerListeners = new Set<(peers: readonly PeerRecord[]) => void>();
+  private readonly messageListeners = new Set<(event: ReceivedMessageEvent) => void>();
+  private deviceName = '';
+  private strategy = toLibraryStrategy(Strategy.P2P_CLUSTER);
+
+  constructor(deps: NativeNearbyServiceDeps) {
+    this.library = deps.library;
+    this.clock = deps.clock;
+    this.requestRadioPermissions = deps.requestRadioPermissions;
+    this.invitationTimeoutMs = deps.invitationTimeoutMs ?? INVITATION_TIMEOUT_MS;
+    this.listen();
+  }
+
+  async init(options: NearbyServiceStartOptions): Promise<void> {
+    this.deviceName = options.deviceName;
+    this.strategy = toLibraryStrategy(options.strategy);
+    options.callback(await this.canRun());
+  }
+
+  async startAdvertisingPeer(): Promise<void> {
+    await this.library.startAdvertise(this.deviceName, this.strategy);
+  }
+
+  async stopAdvertisingPeer(): Promise<void> {
+    await this.library.stopAdvertise();
+  }
+
+  async startBrowsingForPeers(): Promise<void> {
+    await this.library.startDiscovery(this.deviceName, this.strategy);
+  }
+
+  async stopBrowsingForPeers(): Promise<void> {
+    await this.library.stopDiscovery();
+  }
+
+  async invitePeer(deviceId: string, deviceName: string): Promise<void> {
+    const attempt = this.beginAttempt(deviceId, deviceName);
+    if (attempt === undefined) return;
+    try {
+      await this.library.requestConnection(deviceId);
+    } catch (error) {
+      this.failAttempt(deviceId, attempt);
+      throw error;
+    }
+  }
+
+  async disconnectPeer(deviceId: string): Promise<void> {
+    await this.library.disconnect(deviceId);
+    // Android does not report a disconnection that this side asked for.
+    if (this.peers.disconnected(deviceId)) this.emitPeers();
+  }
+
+  async sendMessage(deviceId: string, message: string): Promise<void> {
+    checkTextPayload(message);
+    if (this.peers.state(deviceId) !== 'connected') return;
+    await this.library.sendText(deviceId, message);
+  }
+
+  stateChangedSubscription(callback: (peers: readonly PeerRecord[]) => void): Subscription {
+    const listener = (peers: readonly PeerRecord[]) => callback(peers);
+    this.peerListeners.add(listener);
+    return { cancel: async () => void this.peerListeners.delete(listener) };
+  }
+
+  dataReceivedSubscription(callback: (event: ReceivedMessageEvent) => void): Subscription {
+    const listener = (event: ReceivedMessageEvent) => callback(event);
+    this.messageListeners.add(listener);
+    return { cancel: async () => void this.messageListeners.delete(listener) };
+  }
+
+  private async canRun(): Promise<boolean> {
+    try {
+      const granted = await this.requestRadioPermissions();
+      if (!granted) debugLog('Nearby: radio permissions refused');
+      const available = await this.library.isPlayServicesAvailable();
+      if (!available) debugLog('Nearby: Google Play services unavailable');
+      return granted && available;
+    } catch (error) {
+      debugLog(`Nearby: ${describeError(error)}`);
+      return false;
+    }
+  }
+
+  private listen(): void {
+    const { library, peers } = this;
+    library.onPeerFound(({ peerId, name }) => {
+      if (peers.found(peerId, name)) this.emitPeers();
+    });
+    library.onPeerLost(({ peerId }) => {
+      if (peers.lost(peerId)) this.emitPeers();
+    });
+    library.onInvitationReceived(({ peerId, name }) => this.acceptInvitation(peerId, name));
+    library.onConnected(({ peerId, name }) => {
+      if (peers.connected(peerId, name)) this.emitPeers();
+    });
+    library.onDisconnected(({ peerId }) => {
+      if (peers.disconnected(peerId)) this.emitPeers();
+    });
+    library.onTextReceived(({ peerId, text }) => {
+      for (const listener of [...this.messageListeners])
+        listener({ deviceId: peerId, message: text });
+    });
+  }
+
+  /** The app has no answer of its own to an invitation: every one is accepted. */
+  private acceptInvitation(deviceId: string, deviceName: string): void {
+    const attempt = this.beginAttempt(deviceId, deviceName);
+    if (attempt === undefined) return;
+    this.library.acceptConnection(deviceId).catch((error: unknown) => {
+      debugLog(`Nearby: accepting ${deviceId} failed: ${describeError(error)}`);
+      this.failAttempt(deviceId, attempt);
+    });
+  }
+
+  private beginAttempt(deviceId: string, deviceName: string): number | undefined {
+    const attempt = this.peers.connecting(deviceId, deviceName);
+    if (attempt === undefined) return undefined;
+    this.emitPeers();
+    this.clock.setTimeout(() => this.failAttempt(deviceId, attempt), this.invitationTimeoutMs);
+    return attempt;
+  }
+
+  private failAttempt(deviceId: string, attempt: number): void {
+    if (this.peers.attemptTimedOut(deviceId, attempt)) this.emitPeers();
+  }
+
+  private emitPeers(): void {
+    for (const listener of [...this.peerListeners]) listener(this.peers.list());
+  }
+}
