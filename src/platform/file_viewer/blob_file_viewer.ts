@@ -1,0 +1,90 @@
+import type { FileSystem } from '../file_system/types';
+import type { MimeLookup } from '../mime/types';
+import type { FileViewer } from './types';
+import { opensAsDownload, viewableType } from './viewable_type';
+
+/** The page's facilities that the viewer uses, injected so the caching is testable. */
+export interface ViewerPage {
+  createObjectURL(blob: Blob): string;
+  revokeObjectURL(url: string): void;
+  /** Opens an empty tab, detached from this page; undefined when the browser blocked it. */
+  openBlankTab(): { navigate(url: string): void; close(): void } | undefined;
+  download(url: string, name: string): void;
+  setTimeout(callback: () => void, ms: number): void;
+}
+
+/** A tab needs the URL only until it has loaded the contents. */
+const TAB_URL_LIFETIME_MS = 60_000;
+/** Row pictures are few at a time; the oldest URLs beyond this are let go. */
+const MAX_IMAGE_URLS = 100;
+
+/** Opens files in new tabs and gives images by blob URL, on the bytes in the browser's file system. */
+export class BlobFileViewer implements FileViewer {
+  private readonly imageUrls = new Map<string, Promise<string>>();
+
+  constructor(
+    private readonly fileSystem: FileSystem,
+    private readonly mime: MimeLookup,
+    private readonly page: ViewerPage,
+  ) {}
+
+  async open(path: string): Promise<void> {
+    // The tab is opened before the first wait, while the tap still counts as the user's gesture.
+    const tab = this.page.openBlankTab();
+    let url: string;
+    let type: string;
+    try {
+      type = viewableType(this.mime.lookup(path));
+      const bytes = await this.fileSystem.readAll(path);
+      url = this.page.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type }));
+    } catch (error) {
+      tab?.close();
+      throw error;
+    }
+    if (opensAsDownload(type)) {
+      tab?.close();
+      this.page.download(url, path.slice(path.lastIndexOf('/') + 1));
+    } else if (tab) {
+      tab.navigate(url);
+    } else {
+      this.page.revokeObjectURL(url);
+      throw new Error(`The browser blocked the new tab for ${path}`);
+    }
+    this.page.setTimeout(() => this.page.revokeObjectURL(url), TAB_URL_LIFETIME_MS);
+  }
+
+  imageUri(path: string): Promise<string> {
+    const cached = this.imageUrls.get(path);
+    if (cached) {
+      // Most recently used last, so eviction takes the oldest.
+      this.imageUrls.delete(path);
+      this.imageUrls.set(path, cached);
+      return cached;
+    }
+    const url = this.loadImage(path);
+    this.imageUrls.set(path, url);
+    url.catch(() => {
+      if (this.imageUrls.get(path) === url) this.imageUrls.delete(path);
+    });
+    this.evictBeyondLimit();
+    return url;
+  }
+
+  private async loadImage(path: string): Promise<string> {
+    const bytes = await this.fileSystem.readAll(path);
+    const type = this.mime.lookup(path) ?? '';
+    // Inside an image, SVG runs no script: its own type is safe here and needed to show it.
+    return this.page.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type }));
+  }
+
+  private evictBeyondLimit(): void {
+    for (const [path, url] of this.imageUrls) {
+      if (this.imageUrls.size <= MAX_IMAGE_URLS) return;
+      this.imageUrls.delete(path);
+      url.then(
+        (value) => this.page.revokeObjectURL(value),
+        () => undefined,
+      );
+    }
+  }
+}
