@@ -1,0 +1,91 @@
+// Test support: whole phones (globals, scope, fakes, body state) on one in-memory radio.
+import { createAppData } from '../app_data';
+import type { AppData } from '../app_data';
+import { AppScope } from '../app_scope';
+import { PercentageOfIO } from '../data_classes/percentage_of_io';
+import { RefreshFunction } from '../data_classes/refresh_function';
+import { ShowPercentageOfIO } from '../data_classes/show_io_percentage';
+import { DeviceType, Globals } from '../globals';
+import { AppDataEntry } from '../place';
+import { systemClock } from '../platform/clock';
+import type { DeviceInfo, RuntimePlatform } from '../platform/device_info/types';
+import { FakeFileSystem } from '../platform/file_system/fake';
+import type { FakeNearbyService, FakeRadio } from '../platform/nearby_connections/fake';
+import { FakePermissions } from '../platform/permissions/fake';
+import { FerrowBodyState } from './ferrow_body_state';
+
+export const DOWNLOADS = '/storage/emulated/0/Download';
+
+export interface Phone {
+  readonly globals: Globals;
+  readonly scope: AppScope;
+  readonly appData: AppData;
+  readonly service: FakeNearbyService;
+  readonly fileSystem: FakeFileSystem;
+  readonly permissions: FakePermissions;
+  readonly state: FerrowBodyState;
+  /** Every value given to PercentageOfIO, in order. */
+  readonly progress: number[];
+  readonly refreshes: { count: number };
+  readonly percentage: PercentageOfIO;
+  readonly showPercentage: ShowPercentageOfIO;
+}
+
+export interface PhoneOptions {
+  readonly role?: DeviceType;
+  readonly platform?: RuntimePlatform;
+  readonly modelName?: string;
+  readonly folder?: string;
+}
+
+export function fixedDeviceInfo(platform: RuntimePlatform, modelName?: string): DeviceInfo {
+  return {
+    platform,
+    androidModelName: async () => modelName,
+    iosLocalizedModelName: async () => modelName,
+  };
+}
+
+export function makePhone(radio: FakeRadio, options: PhoneOptions = {}): Phone {
+  const service = radio.createService();
+  const globals = new Globals({ createNearbyService: () => service, clock: systemClock });
+  globals.deviceType = options.role ?? DeviceType.receiver;
+  globals.internalStorageDownloadsFolderPath = options.folder ?? DOWNLOADS;
+  const appData = createAppData();
+  const scope = new AppScope(appData);
+  const fileSystem = new FakeFileSystem();
+  const permissions = new FakePermissions();
+  const state = new FerrowBodyState({
+    globals,
+    place: scope,
+    deviceInfo: fixedDeviceInfo(options.platform ?? 'other', options.modelName),
+    fileSystem,
+    permissions,
+    clock: systemClock,
+  });
+  const percentage = scope.read(PercentageOfIO);
+  const progress: number[] = [];
+  percentage.addListener(() => progress.push(percentage.value));
+  const refreshes = { count: 0 };
+  scope.read(RefreshFunction).refresh = () => refreshes.count++;
+  return {
+    globals,
+    scope,
+    appData: scope.read(AppDataEntry),
+    service,
+    fileSystem,
+    permissions,
+    state,
+    progress,
+    refreshes,
+    percentage,
+    showPercentage: scope.read(ShowPercentageOfIO),
+  };
+}
+
+/** Bytes 0, 1, 2, ... wrapping at 256, offset by seed: easy to tell files apart. */
+export function patternBytes(length: number, seed = 0): Uint8Array {
+  const bytes = new Uint8Array(length);
+  for (let i = 0; i < length; i++) bytes[i] = (i * 7 + seed) & 0xff;
+  return bytes;
+}

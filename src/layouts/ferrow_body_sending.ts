@@ -1,0 +1,52 @@
+import type { MediaFile } from '../data_classes/media_file';
+import { PacketStatus } from '../data_classes/packet_enums';
+
+/** The most bytes one packet carries. */
+export const PARTITION_SIZE = 7168;
+
+/** Consecutive views of at most 7168 bytes each; an empty content gives none. */
+export function getPartitions(content: Uint8Array): Uint8Array[] {
+  const partitions: Uint8Array[] = [];
+  for (let start = 0; start < content.length; start += PARTITION_SIZE) {
+    partitions.push(content.subarray(start, start + PARTITION_SIZE));
+  }
+  return partitions;
+}
+
+/** The statuses of the packet at 0-based index i of a file of packetsTotal packets. */
+export function packetStatusFor(packetsTotal: number, i: number): PacketStatus[] {
+  if (packetsTotal === 1) return [PacketStatus.BEGIN, PacketStatus.END];
+  if (i === 0) return [PacketStatus.BEGIN];
+  if (i === packetsTotal - 1) return [PacketStatus.MID, PacketStatus.END];
+  return [PacketStatus.MID];
+}
+
+/** "2 / 3" for the second of three packets. */
+export function sequenceIndexText(i: number, packetsTotal: number): string {
+  return `${i + 1} / ${packetsTotal}`;
+}
+
+/** done / total as a fraction from 0 to 1; 0 when there is no sane total. */
+export function progressFraction(done: number, total: number): number {
+  if (!Number.isFinite(done) || !Number.isFinite(total) || total <= 0) return 0;
+  const fraction = done / total;
+  if (!(fraction > 0)) return 0;
+  return fraction >= 1 ? 1 : fraction;
+}
+
+/** The sum of the contents that were read (not the sizes that were asked). */
+export function contentBytes(mediaFiles: readonly MediaFile[]): number {
+  let total = 0;
+  for (const mediaFile of mediaFiles) total += mediaFile.file.length;
+  return total;
+}
+
+/** The last piece of the path split at "/". */
+export function fileNameOfPath(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
+}
+
+/** The text after the last "." of the whole path; the whole path when it holds no ".". */
+export function extensionOfPath(path: string): string {
+  return path.slice(path.lastIndexOf('.') + 1);
+}

@@ -1,0 +1,94 @@
+import type { AppData } from '../app_data';
+import type { ByteBuffer } from '../data_classes/byte_buffer';
+import type { Clock } from '../platform/clock/types';
+import { EEXIST } from '../platform/file_system/types';
+import type { FileSystem } from '../platform/file_system/types';
+import { safeReceivedFileName } from './safe_file_name';
+
+/** The base of a name (before its last ".") and its extension (from that "." on). */
+export function splitFileName(name: string): { base: string; extension: string } {
+  const dot = name.lastIndexOf('.');
+  if (dot < 0) return { base: name, extension: '' };
+  return { base: name.slice(0, dot), extension: name.slice(dot) };
+}
+
+/** photo.jpg and 2 give "photo (2).jpg"; README and 1 give "README (1)". */
+export function numberedFileName(name: string, k: number): string {
+  const { base, extension } = splitFileName(name);
+  return `${base} (${k})${extension}`;
+}
+
+/** photo.jpg at microsecond component 417 gives "photo_417.jpg". */
+export function timeStampedFileName(name: string, microsecondComponent: number): string {
+  const { base, extension } = splitFileName(name);
+  return `${base}_${microsecondComponent}${extension}`;
+}
+
+export interface ReceivedFileStoreServices {
+  readonly fileSystem: FileSystem;
+  readonly clock: Clock;
+  /** The download folder, without a trailing separator. */
+  readonly folder: string;
+  readonly appData: () => AppData;
+  readonly refresh: () => void;
+}
+
+function errnoOf(error: unknown): number | undefined {
+  if (typeof error !== 'object' || error === null || !('errno' in error)) return undefined;
+  return typeof error.errno === 'number' ? error.errno : undefined;
+}
+
+/**
+ * Writes the buffer's bytes into the download folder under the first free name for `name`, lists
+ * the file, redraws the panel and empties the buffer. "Already exists" (errno 17) from creating or
+ * writing starts over with a time-stamped name; any other failure of those two is passed over, so
+ * the file is listed anyway. Failures of the existence check or of listing end the store, with the
+ * buffer untouched.
+ */
+export async function storeReceivedFile(
+  services: ReceivedFileStoreServices,
+  name: string,
+  buffer: ByteBuffer,
+): Promise<void> {
+  const { fileSystem, folder } = services;
+  // Without a derived folder the path would fall to the root of the file system.
+  if (folder === '')
+    throw new Error('the download folder is unknown: the received file is not stored');
+  const fileName = safeReceivedFileName(name);
+  let retry = false;
+  for (;;) {
+    let path = `${folder}/${fileName}`;
+    if (retry) {
+      path = `${folder}/${timeStampedFileName(fileName, services.clock.microsecondComponent())}`;
+      retry = false;
+    }
+    if (await fileSystem.exists(path)) {
+      // Always numbered from the original name, never from a time-stamped one.
+      for (let k = 1; ; k++) {
+        path = `${folder}/${numberedFileName(fileName, k)}`;
+        if (!(await fileSystem.exists(path))) break;
+      }
+    } else {
+      try {
+        await fileSystem.create(path);
+      } catch (error) {
+        if (errnoOf(error) === EEXIST) {
+          retry = true;
+          continue;
+        }
+      }
+    }
+    try {
+      await fileSystem.writeAll(path, buffer.bytes());
+    } catch (error) {
+      if (errnoOf(error) === EEXIST) {
+        retry = true;
+        continue;
+      }
+    }
+    services.appData().ReceivedFiles.push({ path });
+    services.refresh();
+    buffer.clear();
+    return;
+  }
+}
