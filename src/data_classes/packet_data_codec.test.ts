@@ -111,14 +111,17 @@ function checkAgainstStandard(api: typeof codec): void {
 }
 
 describe('encodeByteArrayText', () => {
-  it.each([1, 7167, 7168])('writes %i random bytes exactly as the standard writer', (length) => {
-    fc.assert(
-      fc.property(fc.uint8Array({ minLength: length, maxLength: length }), (bytes) => {
-        expect(codec.encodeByteArrayText(bytes)).toBe(JSON.stringify(Array.from(bytes)));
-      }),
-      { numRuns: length === 1 ? 100 : 30 },
-    );
-  });
+  it.each([1, 7167, 7168, 20000])(
+    'writes %i random bytes exactly as the standard writer',
+    (length) => {
+      fc.assert(
+        fc.property(fc.uint8Array({ minLength: length, maxLength: length }), (bytes) => {
+          expect(codec.encodeByteArrayText(bytes)).toBe(JSON.stringify(Array.from(bytes)));
+        }),
+        { numRuns: length === 1 ? 100 : 30 },
+      );
+    },
+  );
 
   it('writes every byte value and an empty array', () => {
     const all = Uint8Array.from({ length: 256 }, (_, value) => value);
@@ -133,7 +136,7 @@ describe('encodeByteArrayText', () => {
 });
 
 describe('appendByteArrayText', () => {
-  it.each([1, 7167, 7168])('reads back %i random bytes', (length) => {
+  it.each([1, 7167, 7168, 20000])('reads back %i random bytes', (length) => {
     fc.assert(
       fc.property(fc.uint8Array({ minLength: length, maxLength: length }), (bytes) => {
         const buffer = new ByteBuffer();

@@ -27,6 +27,19 @@ const textDecoder: TextDecoder | undefined =
 const textEncoder: TextEncoder | undefined =
   typeof TextEncoder === 'function' ? new TextEncoder() : undefined;
 
+// Scratch space for one packet is kept between calls; anything larger (a whole file) gets its own
+// buffer that is freed afterwards, so one large call does not pin its memory.
+const RETAINED_SCRATCH_BYTES = 64 * 1024;
+
+function scratch(kept: Uint8Array, size: number): Uint8Array {
+  if (kept.length >= size) return kept;
+  return new Uint8Array(size <= RETAINED_SCRATCH_BYTES ? Math.max(size, 32768) : size);
+}
+
+function keep(buffer: Uint8Array): boolean {
+  return buffer.length <= RETAINED_SCRATCH_BYTES;
+}
+
 let encodeScratch = new Uint8Array(0);
 // One unaligned little-endian store per value is much cheaper than four byte stores.
 let encodeView = new DataView(encodeScratch.buffer);
@@ -38,12 +51,15 @@ export function encodeByteArrayText(bytes: Uint8Array): string {
   if (count === 0) return '[]';
   // Three digits and a comma per value at most, after the opening bracket.
   const worstCase = count * 4 + 1;
-  if (encodeScratch.length < worstCase) {
-    encodeScratch = new Uint8Array(worstCase);
-    encodeView = new DataView(encodeScratch.buffer);
+  const out = scratch(encodeScratch, worstCase);
+  let view = encodeView;
+  if (out !== encodeScratch) {
+    view = new DataView(out.buffer);
+    if (keep(out)) {
+      encodeScratch = out;
+      encodeView = view;
+    }
   }
-  const out = encodeScratch;
-  const view = encodeView;
   out[0] = OPEN;
   let at = 1;
   for (let i = 0; i < count; i++) {
@@ -53,7 +69,8 @@ export function encodeByteArrayText(bytes: Uint8Array): string {
   }
   out[at - 1] = CLOSE;
   const text = asciiToString(out.subarray(0, at));
-  lastEncodedText = text;
+  // A whole file's text is not remembered, so that it can be collected.
+  lastEncodedText = keep(out) ? text : undefined;
   return text;
 }
 
@@ -108,8 +125,8 @@ function scanPlainByteArray(text: string): Uint8Array | undefined {
   if (length === 2) return new Uint8Array(0);
   // No more values than half the characters between the brackets, rounded up.
   const maxValues = length >> 1;
-  if (valueScratch.length < maxValues) valueScratch = new Uint8Array(Math.max(maxValues, 7168));
-  const values = valueScratch;
+  const values = scratch(valueScratch, maxValues);
+  if (keep(values)) valueScratch = values;
   let count = 0;
   let at = 1;
   const end = length - 1;
@@ -153,8 +170,8 @@ function scanPlainByteArray(text: string): Uint8Array | undefined {
 function toAscii(text: string): Uint8Array | undefined {
   const length = text.length;
   // One spare byte past the end, so that a digit test there reads a non-digit.
-  if (asciiScratch.length < length + 1) asciiScratch = new Uint8Array(Math.max(length + 1, 32768));
-  const ascii = asciiScratch;
+  const ascii = scratch(asciiScratch, length + 1);
+  if (keep(ascii)) asciiScratch = ascii;
   if (textEncoder !== undefined) {
     const { read, written } = textEncoder.encodeInto(text, ascii.subarray(0, length));
     if (read !== length || written !== length) return undefined;
