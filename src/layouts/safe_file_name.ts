@@ -3,7 +3,6 @@ export const FALLBACK_FILE_NAME = 'received_file';
 
 // C0 controls (NUL included), DEL and C1 controls, and the backslash, which some file systems
 // take as a separator.
-// eslint-disable-next-line no-control-regex
 const UNSAFE_CHARACTERS = /[\u0000-\u001f\u007f-\u009f\\]/g;
 
 /**
