@@ -1,0 +1,53 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import { colors } from '../theme';
+
+interface CircularCheckBoxProps {
+  readonly value: boolean;
+  /** Called with the box's new state. */
+  readonly onChange: (value: boolean) => void;
+  readonly accessibilityLabel: string;
+  readonly testID?: string;
+}
+
+const SIZE = 22;
+
+/** A round check box: filled blue with a tick when set, a light grey ring when clear. */
+export function CircularCheckBox({
+  value,
+  onChange,
+  accessibilityLabel,
+  testID,
+}: CircularCheckBoxProps) {
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="checkbox"
+      accessibilityLabel={accessibilityLabel}
+      accessibilityState={{ checked: value }}
+      onPress={() => onChange(!value)}
+      hitSlop={10}
+      android_ripple={{ color: colors.darkGrey, borderless: true, radius: SIZE }}
+      style={({ pressed }) => [styles.touch, pressed && styles.pressed]}
+    >
+      <View style={[styles.circle, value ? styles.checked : styles.unchecked]}>
+        {value ? <MaterialCommunityIcons name="check" size={16} color={colors.white} /> : null}
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  touch: { padding: 4, borderRadius: SIZE },
+  pressed: { opacity: 0.7 },
+  circle: {
+    width: SIZE,
+    height: SIZE,
+    borderRadius: SIZE / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  checked: { backgroundColor: colors.checkboxBlue },
+  unchecked: { borderWidth: 2, borderColor: colors.checkboxGrey },
+});

@@ -1,0 +1,57 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { PeerRecord } from '../platform/nearby_connections/types';
+import { colors, textStyles } from '../theme';
+
+export const DISCONNECT_HINT = 'Tap here to disconnect';
+
+interface DeviceRowProps {
+  readonly peer: PeerRecord;
+  /** Drawn as connected: blue name and the disconnect hint. */
+  readonly connected: boolean;
+  readonly onPress: () => void;
+}
+
+function stateWords(peer: PeerRecord, connected: boolean): string {
+  if (connected) return 'connected, tap to disconnect';
+  if (peer.state === 'connecting') return 'connecting';
+  return 'not connected, tap to connect and send';
+}
+
+/** One nearby phone; the whole row is the tap target. */
+export function DeviceRow({ peer, connected, onPress }: DeviceRowProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={`${peer.deviceName}, ${stateWords(peer, connected)}`}
+      onPress={onPress}
+      android_ripple={{ color: colors.darkGrey }}
+      style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+    >
+      <MaterialCommunityIcons name="cellphone" size={26} color={colors.white} />
+      <View style={styles.texts}>
+        <Text style={connected ? styles.connectedName : textStyles.bodyText2} numberOfLines={1}>
+          {peer.deviceName}
+        </Text>
+        {connected ? (
+          <Text style={[textStyles.subtitle1, styles.hint]}>{DISCONNECT_HINT}</Text>
+        ) : null}
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 64,
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+  },
+  pressed: { backgroundColor: colors.darkGrey },
+  texts: { flex: 1, marginLeft: 20 },
+  connectedName: { ...textStyles.bodyText2, color: colors.connectedBlue, fontSize: 18 },
+  hint: { marginTop: 2 },
+});

@@ -1,0 +1,84 @@
+import { Modal, Pressable, StyleSheet, View } from 'react-native';
+
+import { useAppScope, useNotifierValue } from '../app_scope_react';
+import type { DialogSpec } from '../place';
+import { HowToUseDialog } from './how_to_use_dialog';
+import { StoragePermissionDialog } from './storage_permission_dialog';
+
+// Stable keys per opening: a dialog under another keeps its state (the help dialog's mark).
+const dialogKeys = new WeakMap<DialogSpec, number>();
+let nextDialogKey = 1;
+function keyOf(dialog: DialogSpec): number {
+  let key = dialogKeys.get(dialog);
+  if (key === undefined) {
+    key = nextDialogKey++;
+    dialogKeys.set(dialog, key);
+  }
+  return key;
+}
+
+/** Draws the scope's open dialogs over the screen, the top one visible and interactive. */
+export function DialogHost() {
+  const scope = useAppScope();
+  const dialogs = useNotifierValue(scope.dialogs);
+  // Also what the back button and a tap on the barrier do: close the top dialog, store nothing.
+  const close = () => scope.closeDialog();
+
+  return (
+    <Modal
+      visible={dialogs.length > 0}
+      transparent
+      animationType="fade"
+      onRequestClose={close}
+      statusBarTranslucent
+    >
+      <View style={styles.fill}>
+        <Pressable
+          testID="dialog-barrier"
+          accessibilityLabel="Close dialog"
+          style={[StyleSheet.absoluteFill, styles.barrier]}
+          onPress={close}
+        />
+        {dialogs.map((dialog, index) => {
+          const isTop = index === dialogs.length - 1;
+          return (
+            <View
+              key={keyOf(dialog)}
+              style={[styles.layer, !isTop && styles.hidden]}
+              pointerEvents="box-none"
+              importantForAccessibility={isTop ? 'auto' : 'no-hide-descendants'}
+            >
+              {renderDialog(dialog, close)}
+            </View>
+          );
+        })}
+      </View>
+    </Modal>
+  );
+}
+
+function renderDialog(dialog: DialogSpec, close: () => void) {
+  switch (dialog.kind) {
+    case 'howToUse':
+      return <HowToUseDialog onClose={close} onOk={dialog.onOk} />;
+    case 'storagePermission':
+      return <StoragePermissionDialog onClose={close} onOk={dialog.onOk} />;
+  }
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  barrier: { backgroundColor: 'rgba(0, 0, 0, 0.54)' },
+  layer: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 40,
+    paddingVertical: 24,
+  },
+  hidden: { display: 'none' },
+});

@@ -1,0 +1,46 @@
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+
+import { useGlobals, usePlace, useWatch } from '../app_scope_react';
+import { DiscoveringChangeNotifier } from '../data_classes/discovering_change_notifier';
+import { runDetached } from '../debug_log';
+import { colors } from '../theme';
+import { TextButton } from './text_button';
+
+/** The discovery spinner in its fixed slot and the Scan/Stop button, both by the notifier. */
+export function DiscoveryActions() {
+  const globals = useGlobals();
+  const place = usePlace();
+  const discovering = useWatch(DiscoveringChangeNotifier).value;
+
+  return (
+    <>
+      <View style={styles.slot}>
+        <ActivityIndicator
+          testID="discovery-spinner"
+          size="small"
+          color={colors.spinnerBlue}
+          animating={discovering}
+          hidesWhenStopped={false}
+          style={discovering ? undefined : styles.invisible}
+          accessibilityElementsHidden={!discovering}
+          importantForAccessibility={discovering ? 'auto' : 'no-hide-descendants'}
+          accessibilityLabel={discovering ? 'Scanning for nearby devices' : undefined}
+        />
+      </View>
+      <TextButton
+        testID="scan-button"
+        label={discovering ? 'Stop' : 'Scan'}
+        onPress={() =>
+          discovering
+            ? runDetached(globals.stopDiscover(place), 'stopDiscover')
+            : runDetached(globals.discover(place), 'discover')
+        }
+      />
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  slot: { width: 28, height: 28, alignItems: 'center', justifyContent: 'center' },
+  invisible: { opacity: 0 },
+});

@@ -1,0 +1,122 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useRef, useState } from 'react';
+import type { View as ViewType } from 'react-native';
+import { Modal, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+
+import { colors, textStyles } from '../theme';
+
+export interface PopupMenuItem<T extends string> {
+  readonly value: T;
+  readonly label: string;
+}
+
+interface PopupMenuProps<T extends string> {
+  readonly items: readonly PopupMenuItem<T>[];
+  readonly onSelected: (value: T) => void;
+  readonly accessibilityLabel: string;
+  readonly testID?: string;
+}
+
+interface Anchor {
+  readonly top: number;
+  readonly right: number;
+}
+
+const ITEM_HEIGHT = 48;
+
+/** A menu button that opens its items in a rounded card over its own corner. */
+export function PopupMenu<T extends string>({
+  items,
+  onSelected,
+  accessibilityLabel,
+  testID,
+}: PopupMenuProps<T>) {
+  const button = useRef<ViewType>(null);
+  const [anchor, setAnchor] = useState<Anchor | undefined>(undefined);
+  const { width } = useWindowDimensions();
+
+  const open = () => {
+    setAnchor({ top: 8, right: 8 });
+    button.current?.measureInWindow((x, y, w) => {
+      // Unmeasured views (not laid out yet) report zero: keep the corner then.
+      if (w > 0) setAnchor({ top: Math.max(8, y), right: Math.max(8, width - (x + w)) });
+    });
+  };
+  const choose = (value: T) => {
+    setAnchor(undefined);
+    onSelected(value);
+  };
+
+  return (
+    <>
+      <Pressable
+        ref={button}
+        testID={testID}
+        accessibilityRole="button"
+        accessibilityLabel={accessibilityLabel}
+        accessibilityState={{ expanded: anchor !== undefined }}
+        onPress={open}
+        hitSlop={4}
+        android_ripple={{ color: colors.darkGrey, borderless: true, radius: 22 }}
+        style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+      >
+        <MaterialCommunityIcons name="dots-vertical" size={24} color={colors.white} />
+      </Pressable>
+      <Modal
+        visible={anchor !== undefined}
+        transparent
+        animationType="fade"
+        onRequestClose={() => setAnchor(undefined)}
+      >
+        <Pressable
+          testID="popup-menu-barrier"
+          accessibilityLabel="Close menu"
+          style={StyleSheet.absoluteFill}
+          onPress={() => setAnchor(undefined)}
+        />
+        {anchor === undefined ? null : (
+          <View style={[styles.card, anchor]} accessibilityRole="menu">
+            {items.map((item) => (
+              <Pressable
+                key={item.value}
+                accessibilityRole="menuitem"
+                accessibilityLabel={item.label}
+                onPress={() => choose(item.value)}
+                android_ripple={{ color: colors.darkGrey }}
+                style={({ pressed }) => [styles.item, pressed && styles.pressedItem]}
+              >
+                <Text style={textStyles.headline3}>{item.label}</Text>
+              </Pressable>
+            ))}
+          </View>
+        )}
+      </Modal>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: {
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  pressed: { backgroundColor: colors.darkGrey },
+  card: {
+    position: 'absolute',
+    minWidth: 180,
+    paddingVertical: 8,
+    borderRadius: 20,
+    overflow: 'hidden',
+    backgroundColor: colors.dialog,
+    shadowColor: colors.black,
+    shadowOpacity: 0.5,
+    shadowRadius: 12,
+    shadowOffset: { width: 0, height: 4 },
+    elevation: 8,
+  },
+  item: { height: ITEM_HEIGHT, justifyContent: 'center', paddingHorizontal: 20 },
+  pressedItem: { backgroundColor: colors.darkGrey },
+});
