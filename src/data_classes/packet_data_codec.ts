@@ -134,21 +134,18 @@ function scanPlainByteArray(text: string): Uint8Array | undefined {
   for (;;) {
     const first = (ascii[at] as number) - ZERO;
     if (first >>> 0 > 9) return undefined;
-    let next = ascii[at + 1] as number;
+    const second = (ascii[at + 1] as number) - ZERO;
     let value: number;
-    if (next === COMMA || next === CLOSE) {
+    if (second >>> 0 > 9) {
       value = first;
       at += 1;
     } else {
-      const second = next - ZERO;
-      if (second >>> 0 > 9 || first === 0) return undefined;
-      next = ascii[at + 2] as number;
-      if (next === COMMA || next === CLOSE) {
+      if (first === 0) return undefined;
+      const third = (ascii[at + 2] as number) - ZERO;
+      if (third >>> 0 > 9) {
         value = first * 10 + second;
         at += 2;
       } else {
-        const third = next - ZERO;
-        if (third >>> 0 > 9) return undefined;
         value = first * 100 + second * 10 + third;
         // A value above 255 or a fourth digit is the standard path's to refuse.
         if (value > 255) return undefined;
