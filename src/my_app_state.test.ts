@@ -1,0 +1,169 @@
+import { AppScope } from './app_scope';
+import { setDebugSink } from './debug_log';
+import { DeviceType, Globals } from './globals';
+import { downloadsFolderFor, MyAppState, SHOW_INSTRUCTIONS_KEY } from './my_app_state';
+import type { DialogSpec } from './place';
+import { systemClock } from './platform/clock';
+import type { NearbyService } from './platform/nearby_connections/types';
+import { FakePreferences } from './platform/preferences/fake';
+import { FakeShareIntake } from './platform/share_intake/fake';
+import { FakeStorageDirectories } from './platform/storage_directories/fake';
+
+function setUp(options: { preferences?: FakePreferences; storage?: FakeStorageDirectories } = {}) {
+  const globals = new Globals({
+    createNearbyService: () => ({}) as NearbyService,
+    clock: systemClock,
+  });
+  const shareIntake = new FakeShareIntake();
+  const preferences = options.preferences ?? new FakePreferences();
+  const storageDirectories = options.storage ?? new FakeStorageDirectories();
+  const state = new MyAppState({ globals, shareIntake, preferences, storageDirectories });
+  const scope = new AppScope(state.appData);
+  globals.globalKey.attach(scope);
+  const redraws = jest.fn();
+  state.subscribe(redraws);
+  return { globals, shareIntake, preferences, storageDirectories, state, scope, redraws };
+}
+
+const flush = () => new Promise((resolve) => setImmediate(resolve));
+
+let debugLines: string[];
+beforeEach(() => {
+  debugLines = [];
+  setDebugSink((line) => debugLines.push(line));
+});
+
+describe('share-sheet intake', () => {
+  it('launch without files keeps the receiver role with an empty list', async () => {
+    const { state, shareIntake, globals, redraws } = setUp();
+    state.start();
+    shareIntake.resolveInitial([]);
+    await flush();
+    expect(state.appData.SharedFiles).toEqual([]);
+    expect(globals.deviceType).toBe(DeviceType.receiver);
+    expect(redraws).toHaveBeenCalled();
+  });
+
+  it('launch with files makes a sender holding that very list', async () => {
+    const { state, shareIntake, globals } = setUp();
+    const items = [{ path: '/a/one.jpg' }, { path: '/a/two.pdf' }];
+    state.start();
+    shareIntake.resolveInitial(items);
+    await flush();
+    expect(state.appData.SharedFiles).toBe(items);
+    expect(globals.deviceType).toBe(DeviceType.sender);
+  });
+
+  it('later deliveries replace the list, log the previous paths and never turn the role back', async () => {
+    const { state, shareIntake, globals } = setUp();
+    state.start();
+    shareIntake.resolveInitial([]);
+    await flush();
+    shareIntake.deliver([{ path: '/x/1.png' }, { path: '/x/2.png' }]);
+    expect(globals.deviceType).toBe(DeviceType.sender);
+    shareIntake.deliver([{ path: '/y/3.png' }]);
+    expect(state.appData.SharedFiles).toEqual([{ path: '/y/3.png' }]);
+    shareIntake.deliver([]);
+    expect(state.appData.SharedFiles).toEqual([]);
+    expect(globals.deviceType).toBe(DeviceType.sender);
+    expect(debugLines).toEqual(['Shared:', 'Shared:/x/1.png,/x/2.png', 'Shared:/y/3.png']);
+  });
+
+  it('stream errors are logged and leave the list and the subscription as they were', async () => {
+    const { state, shareIntake } = setUp();
+    state.start();
+    shareIntake.emitError(new Error('boom'));
+    shareIntake.deliver([{ path: '/z.txt' }]);
+    expect(debugLines[0]).toBe('getIntentDataStream error: Error: boom');
+    expect(state.appData.SharedFiles).toEqual([{ path: '/z.txt' }]);
+  });
+
+  it('a failed launch request changes nothing, and disposal cancels only the subscription', async () => {
+    const { state, shareIntake, globals } = setUp();
+    state.start();
+    shareIntake.rejectInitial(new Error('no intent'));
+    await flush();
+    expect(globals.deviceType).toBe(DeviceType.receiver);
+    state.dispose();
+    expect(shareIntake.activeSubscriptions).toBe(0);
+  });
+});
+
+describe('download folder', () => {
+  it.each([
+    ['/storage/emulated/0/Android/data/app.id/files', '/storage/emulated/0/Download'],
+    ['/storage/emulated/10/Android/data/app.id/files', '/storage/emulated/10/Download'],
+    ['/storage/1A0B-1C1D/Android/data/app.id/files', '/storage/1A0BDownload'],
+    ['/storage/emulated/A/files', '/Download'],
+    ['/storage/emulated/0', undefined],
+    ['', undefined],
+  ])('%p gives %p', (directory, folder) => {
+    expect(downloadsFolderFor(directory)).toBe(folder);
+  });
+
+  it('is derived once, and an absent or failing directory leaves it empty', async () => {
+    const known = setUp();
+    known.globals.internalStorageDownloadsFolderPath = '/already/Download';
+    await known.state._getInternalDownloadsFolderPath();
+    expect(known.storageDirectories.calls).toBe(0);
+    expect(known.globals.internalStorageDownloadsFolderPath).toBe('/already/Download');
+
+    const absent = setUp({ storage: new FakeStorageDirectories({ path: undefined }) });
+    await absent.state._getInternalDownloadsFolderPath();
+    expect(absent.globals.internalStorageDownloadsFolderPath).toBe('');
+
+    const failing = setUp({ storage: new FakeStorageDirectories({ error: new Error('denied') }) });
+    failing.state.start();
+    await flush();
+    expect(failing.globals.internalStorageDownloadsFolderPath).toBe('');
+    expect(debugLines).toContain('_getInternalDownloadsFolderPath: Error: denied');
+  });
+});
+
+describe('first-run help dialog', () => {
+  const openDialogs = (scope: AppScope): readonly DialogSpec[] => scope.dialogs.value;
+
+  it.each([
+    ['absent', {}, 1],
+    ['false', { [SHOW_INSTRUCTIONS_KEY]: false }, 1],
+    ['true', { [SHOW_INSTRUCTIONS_KEY]: true }, 0],
+  ])('with the preference %s, opens %p dialog(s) at start', async (_name, values, dialogs) => {
+    const { state, scope, globals, preferences } = setUp({
+      preferences: new FakePreferences({ values }),
+    });
+    state.start();
+    await flush();
+    expect(globals.sharedPreferences).toBe(preferences);
+    expect(openDialogs(scope)).toHaveLength(dialogs);
+  });
+
+  it('stays closed when the store fails to load or the scope has no place yet', async () => {
+    const failing = setUp({ preferences: new FakePreferences({ loadError: new Error('io') }) });
+    failing.state.start();
+    await flush();
+    expect(failing.globals.sharedPreferences).toBeUndefined();
+    expect(openDialogs(failing.scope)).toHaveLength(0);
+
+    const early = setUp();
+    early.globals.globalKey.detach(early.scope);
+    early.state.start();
+    await flush();
+    expect(openDialogs(early.scope)).toHaveLength(0);
+  });
+
+  it('"OK" stores the mark of its own opening; without a store it stores nothing', async () => {
+    const { state, scope, preferences, globals } = setUp({
+      preferences: new FakePreferences({ values: { [SHOW_INSTRUCTIONS_KEY]: true } }),
+    });
+    await state._initializeSharedPreferences();
+    state._showHowToUseDialog(scope);
+    const dialog = openDialogs(scope)[0];
+    if (dialog?.kind !== 'howToUse') throw new Error('expected the help dialog');
+    dialog.onOk(false);
+    expect(preferences.writes).toEqual([{ key: SHOW_INSTRUCTIONS_KEY, value: false }]);
+
+    globals.sharedPreferences = undefined;
+    dialog.onOk(true);
+    expect(preferences.writes).toHaveLength(1);
+  });
+});
