@@ -124,18 +124,21 @@ describe('first-run help dialog', () => {
   const openDialogs = (scope: AppScope): readonly DialogSpec[] => scope.dialogs.value;
 
   it.each([
-    ['absent', {}, 1],
-    ['false', { [SHOW_INSTRUCTIONS_KEY]: false }, 1],
-    ['true', { [SHOW_INSTRUCTIONS_KEY]: true }, 0],
-  ])('with the preference %s, opens %p dialog(s) at start', async (_name, values, dialogs) => {
-    const { state, scope, globals, preferences } = setUp({
-      preferences: new FakePreferences({ values }),
-    });
-    state.start();
-    await flush();
-    expect(globals.sharedPreferences).toBe(preferences);
-    expect(openDialogs(scope)).toHaveLength(dialogs);
-  });
+    { name: 'absent', values: {}, dialogs: 1 },
+    { name: 'false', values: { [SHOW_INSTRUCTIONS_KEY]: false }, dialogs: 1 },
+    { name: 'true', values: { [SHOW_INSTRUCTIONS_KEY]: true }, dialogs: 0 },
+  ])(
+    'with the preference $name, opens $dialogs dialog(s) at start',
+    async ({ values, dialogs }) => {
+      const { state, scope, globals, preferences } = setUp({
+        preferences: new FakePreferences({ values }),
+      });
+      state.start();
+      await flush();
+      expect(globals.sharedPreferences).toBe(preferences);
+      expect(openDialogs(scope)).toHaveLength(dialogs);
+    },
+  );
 
   it('stays closed when the store fails to load or the scope has no place yet', async () => {
     const failing = setUp({ preferences: new FakePreferences({ loadError: new Error('io') }) });
