@@ -123,7 +123,7 @@ describe('download folder', () => {
 describe('first-run help dialog', () => {
   const openDialogs = (scope: AppScope): readonly DialogSpec[] => scope.dialogs.value;
 
-  it.each([
+  it.each<{ name: string; values: Record<string, boolean>; dialogs: number }>([
     { name: 'absent', values: {}, dialogs: 1 },
     { name: 'false', values: { [SHOW_INSTRUCTIONS_KEY]: false }, dialogs: 1 },
     { name: 'true', values: { [SHOW_INSTRUCTIONS_KEY]: true }, dialogs: 0 },
