@@ -157,7 +157,10 @@ describe('the browser radio over BroadcastChannel', () => {
   it('hides a tab that stops advertising', async () => {
     const { receiver, sender } = await twoTabs();
     await receiver.service.stopAdvertisingPeer();
-    await waitFor(() => last(sender).length === 0);
+    await drain();
+    expect(last(sender)).toHaveLength(1);
+    await jest.advanceTimersByTimeAsync(500);
+    expect(last(sender)).toEqual([]);
   });
 
   it('speaks the documented frames with another tool, and ignores malformed ones', async () => {

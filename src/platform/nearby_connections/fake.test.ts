@@ -109,8 +109,18 @@ describe('FakeRadio discovery', () => {
     await settle();
     expect(last(newcomer)?.map((peer) => peer.deviceId)).toEqual(['phone-1']);
 
+    // Restarting advertising, as a receiver's discovery does, leaves the list alone.
+    const listsBefore = newcomer.lists.length;
     await receiver.service.stopAdvertisingPeer();
     await settle();
+    await receiver.service.startAdvertisingPeer();
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(newcomer.lists).toHaveLength(listsBefore);
+
+    await receiver.service.stopAdvertisingPeer();
+    await jest.advanceTimersByTimeAsync(499);
+    expect(last(newcomer)).toHaveLength(1);
+    await jest.advanceTimersByTimeAsync(1);
     expect(last(newcomer)).toEqual([]);
     expect(last(sender)).toEqual([
       { deviceId: 'phone-1', deviceName: 'Pixel', state: 'connected' },

@@ -122,7 +122,7 @@ export class FakeNearbyService implements NearbyService {
     this.core = new RadioCore(
       deviceId,
       { send: (outgoing) => radio.transmit(outgoing) },
-      { pingAfterMs: Infinity, expiryMs: Infinity, connectTimeoutMs },
+      { pingAfterMs: Infinity, expiryMs: Infinity, connectTimeoutMs, lostAfterMs: 500 },
     );
   }
 

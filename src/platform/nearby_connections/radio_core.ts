@@ -24,6 +24,8 @@ export interface RadioTiming {
   readonly expiryMs: number;
   /** A connection still connecting after this long has failed. */
   readonly connectTimeoutMs: number;
+  /** A found peer that stopped advertising leaves the list this much later, unless it resumes. */
+  readonly lostAfterMs: number;
 }
 
 export const BROWSER_RADIO_TIMING: RadioTiming = {
@@ -31,6 +33,7 @@ export const BROWSER_RADIO_TIMING: RadioTiming = {
   pingAfterMs: 2000,
   expiryMs: 3500,
   connectTimeoutMs: 5000,
+  lostAfterMs: 500,
 };
 
 type Timer = ReturnType<typeof setTimeout>;
@@ -43,6 +46,7 @@ interface PeerEntry {
   found: boolean;
   lastHeardAt: number;
   connectTimer?: Timer;
+  lostTimer?: Timer;
 }
 
 type PeersHandler = (peers: readonly PeerRecord[]) => void;
@@ -109,6 +113,8 @@ export class RadioCore implements NearbyService {
       (previous.serviceType !== options.serviceType || previous.strategy !== options.strategy)
     ) {
       for (const peer of [...this.peers.values()]) {
+        clearTimeout(peer.lostTimer);
+        peer.lostTimer = undefined;
         if (peer.state === 'notConnected') this.peers.delete(peer.deviceId);
         else peer.found = false;
       }
@@ -279,8 +285,7 @@ export class RadioCore implements NearbyService {
   leave(): void {
     if (!this.isRunning) return;
     this.send(frame({ kind: 'goodbye', from: this.deviceId }));
-    for (const peer of this.peers.values()) clearTimeout(peer.connectTimer);
-    this.peers.clear();
+    this.forgetPeers();
     this.emitPeers();
   }
 
@@ -311,8 +316,7 @@ export class RadioCore implements NearbyService {
     this.closed = true;
     clearInterval(this.heartbeat);
     this.heartbeat = undefined;
-    for (const peer of this.peers.values()) clearTimeout(peer.connectTimer);
-    this.peers.clear();
+    this.forgetPeers();
     this.peerHandlers.clear();
     this.dataHandlers.clear();
   }
@@ -368,10 +372,22 @@ export class RadioCore implements NearbyService {
       }
       return;
     }
+    if (visible) {
+      clearTimeout(peer.lostTimer);
+      peer.lostTimer = undefined;
+    } else if (peer.found && peer.lostTimer === undefined) {
+      // A grace period, so that a phone restarting its advertising does not flicker in the list.
+      peer.lostTimer = setTimeout(() => {
+        peer.lostTimer = undefined;
+        if (this.peers.get(peer.deviceId) !== peer) return;
+        this.update(peer, () => {
+          peer.found = false;
+        });
+      }, this.timing.lostAfterMs);
+    }
     this.update(peer, () => {
       peer.deviceName = beacon.name;
       if (visible && this.browsing) peer.found = true;
-      else if (!visible) peer.found = false;
     });
   }
 
@@ -424,8 +440,17 @@ export class RadioCore implements NearbyService {
     return peer;
   }
 
+  private forgetPeers(): void {
+    for (const peer of this.peers.values()) {
+      clearTimeout(peer.connectTimer);
+      clearTimeout(peer.lostTimer);
+    }
+    this.peers.clear();
+  }
+
   private removePeer(peer: PeerEntry): void {
     clearTimeout(peer.connectTimer);
+    clearTimeout(peer.lostTimer);
     this.peers.delete(peer.deviceId);
     if (isListed(peer)) this.emitPeers();
   }
