@@ -244,7 +244,8 @@ export class FerrowBodyState {
 
   _requestSend(peer: PeerRecord): void {
     const transaction = this.mediaTransaction;
-    if (transaction === undefined) return;
+    // A tap since the timer started may have left a transaction with nothing to send.
+    if (transaction === undefined || transaction.mediaFiles.length === 0) return;
     const header = new Packet({
       type: PacketType.TRANSACTION_HEADER,
       totalFiles: transaction.mediaFiles.length,
