@@ -1,0 +1,190 @@
+import type { ReactNode } from 'react';
+import { useCallback, useMemo, useState } from 'react';
+import type { PanResponderGestureState } from 'react-native';
+import { Animated, Easing, PanResponder, Pressable, StyleSheet, View } from 'react-native';
+
+import { colors } from '../theme';
+
+/** What the panel hands to its content so that a list inside it scrolls only while it is open. */
+export interface ScrollController {
+  /** True only while the panel is fully open; a list keeps itself at its top otherwise. */
+  readonly scrollEnabled: boolean;
+}
+
+interface SlidingPanelProps {
+  readonly minHeight: number;
+  readonly maxHeight: number;
+  /** Fills the area behind the panel. */
+  readonly body: ReactNode;
+  /** The panel's content, laid out for the open height; its top `minHeight` shows while closed. */
+  readonly renderPanel: (scrollController: ScrollController) => ReactNode;
+  /** What a screen reader calls the grip area at the top of the panel. */
+  readonly handleLabel?: string;
+}
+
+/** Pixels per millisecond; faster releases snap in their direction whatever the position. */
+const FLING_VELOCITY = 0.5;
+/** Movement below this many pixels is a tap, not a drag. */
+const TAP_SLOP = 6;
+const VEIL_OPACITY = 0.4;
+const FULL_TRAVEL_MS = 260;
+const BORDER_WIDTH = 1;
+
+/**
+ * A panel that slides up from the bottom over a body: dragged or tapped at its top row, snapped
+ * open or closed on release, with a veil over the body that closes it on a tap or a downward fling.
+ * Closed at first; its state lives here, so redraws of the parent leave it as it is.
+ */
+export function SlidingPanel({
+  minHeight,
+  maxHeight,
+  body,
+  renderPanel,
+  handleLabel = 'Transfer panel',
+}: SlidingPanelProps) {
+  const travel = Math.max(1, maxHeight - minHeight);
+  // The open fraction f, from 0 (closed) to 1 (open).
+  const [fraction] = useState(() => new Animated.Value(0));
+  const [open, setOpen] = useState(false);
+
+  const settle = useCallback(
+    (toOpen: boolean) => {
+      setOpen(toOpen);
+      const target = toOpen ? 1 : 0;
+      fraction.stopAnimation((now) => {
+        Animated.timing(fraction, {
+          toValue: target,
+          duration: Math.max(120, FULL_TRAVEL_MS * Math.abs(target - now)),
+          easing: Easing.out(Easing.cubic),
+          // Height is a layout property: the native driver cannot animate it.
+          useNativeDriver: false,
+        }).start();
+      });
+    },
+    [fraction],
+  );
+
+  const dragResponder = useMemo(() => {
+    // The open fraction when the finger went down.
+    let dragStart = 0;
+    const isVerticalDrag = (_: unknown, g: PanResponderGestureState) =>
+      Math.abs(g.dy) > TAP_SLOP / 2 && Math.abs(g.dy) >= Math.abs(g.dx);
+    const fractionAfter = (g: PanResponderGestureState) => clamp01(dragStart - g.dy / travel);
+    const release = (g: PanResponderGestureState) => {
+      if (g.vy <= -FLING_VELOCITY) settle(true);
+      else if (g.vy >= FLING_VELOCITY) settle(false);
+      else settle(fractionAfter(g) >= 0.5);
+    };
+    return PanResponder.create({
+      // Taps go to the handle's button; a vertical move is taken from it and becomes a drag.
+      onMoveShouldSetPanResponderCapture: isVerticalDrag,
+      onMoveShouldSetPanResponder: isVerticalDrag,
+      // Browsers cancel a drag that turns into a text selection; keep it to the end.
+      onPanResponderTerminationRequest: () => false,
+      onPanResponderGrant: () => {
+        fraction.stopAnimation((now) => {
+          dragStart = now;
+        });
+      },
+      onPanResponderMove: (_, g) => fraction.setValue(fractionAfter(g)),
+      onPanResponderRelease: (_, g) => release(g),
+      onPanResponderTerminate: (_, g) => release(g),
+    });
+  }, [fraction, settle, travel]);
+
+  const veilResponder = useMemo(
+    () =>
+      PanResponder.create({
+        onStartShouldSetPanResponder: () => true,
+        onPanResponderTerminationRequest: () => false,
+        onPanResponderRelease: (_, g) => {
+          const tapped = Math.abs(g.dx) < TAP_SLOP && Math.abs(g.dy) < TAP_SLOP;
+          if (tapped || g.vy >= FLING_VELOCITY) settle(false);
+        },
+      }),
+    [settle],
+  );
+
+  const height = useMemo(
+    () =>
+      fraction.interpolate({
+        inputRange: [0, 1],
+        outputRange: [minHeight, maxHeight],
+        extrapolate: 'clamp',
+      }),
+    [fraction, minHeight, maxHeight],
+  );
+  const veilOpacity = useMemo(
+    () =>
+      fraction.interpolate({
+        inputRange: [0, 1],
+        outputRange: [0, VEIL_OPACITY],
+        extrapolate: 'clamp',
+      }),
+    [fraction],
+  );
+  const scrollController = useMemo<ScrollController>(() => ({ scrollEnabled: open }), [open]);
+
+  return (
+    <View style={styles.area}>
+      <View style={[styles.body, { paddingBottom: minHeight }]}>{body}</View>
+      <Animated.View
+        testID="panel-veil"
+        style={[styles.veil, { opacity: veilOpacity, pointerEvents: open ? 'auto' : 'none' }]}
+        accessible={open}
+        accessibilityElementsHidden={!open}
+        importantForAccessibility={open ? 'yes' : 'no-hide-descendants'}
+        accessibilityRole="button"
+        accessibilityLabel={`Close ${handleLabel.toLowerCase()}`}
+        accessibilityActions={[{ name: 'activate' }]}
+        onAccessibilityAction={() => settle(false)}
+        {...veilResponder.panHandlers}
+      />
+      <Animated.View testID="slide-up-panel" style={[styles.panel, { height }]}>
+        <View style={{ height: maxHeight - 2 * BORDER_WIDTH }}>
+          {renderPanel(scrollController)}
+        </View>
+        <View
+          testID="panel-drag-zone"
+          style={[styles.dragZone, { height: minHeight }]}
+          {...dragResponder.panHandlers}
+        >
+          <Pressable
+            testID="panel-handle"
+            style={styles.handle}
+            accessibilityRole="button"
+            accessibilityLabel={handleLabel}
+            accessibilityHint={open ? 'Closes the list of files' : 'Shows the list of files'}
+            accessibilityState={{ expanded: open }}
+            onPress={() => settle(!open)}
+          />
+        </View>
+      </Animated.View>
+    </View>
+  );
+}
+
+function clamp01(value: number): number {
+  return Math.min(1, Math.max(0, value));
+}
+
+const styles = StyleSheet.create({
+  area: { flex: 1, backgroundColor: colors.background, overflow: 'hidden' },
+  body: { flex: 1 },
+  veil: { ...StyleSheet.absoluteFill, backgroundColor: colors.darkGrey },
+  panel: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    overflow: 'hidden',
+    backgroundColor: colors.surface,
+    borderWidth: BORDER_WIDTH,
+    borderColor: colors.darkGrey,
+    borderTopLeftRadius: 20,
+    borderTopRightRadius: 20,
+    boxShadow: '0px -2px 14px 2px rgba(0, 0, 0, 0.55)',
+  },
+  dragZone: { position: 'absolute', top: 0, left: 0, right: 0, userSelect: 'none' },
+  handle: { flex: 1, cursor: 'pointer' },
+});

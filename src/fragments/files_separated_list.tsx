@@ -1,0 +1,142 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import type { ReactElement } from 'react';
+import { useEffect, useReducer, useRef } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { useRead, useServices } from '../app_scope_react';
+import type { ScrollController } from '../components/sliding_panel';
+import { runDetached } from '../debug_log';
+import { AppDataEntry } from '../place';
+import type { MimeLookup } from '../platform/mime/types';
+import { colors, textStyles } from '../theme';
+import { FileImageIcon, FileTypeIcon, ICON_SLOT_SIZE, VideoThumbnailIcon } from './file_icon';
+
+/** Shared items and received files alike: only the path is read. */
+export interface FileItem {
+  readonly path: string;
+}
+
+interface FilesSeparatedListProps {
+  /** `appData.SharedFiles` or `appData.ReceivedFiles`, the list object itself. */
+  readonly files: readonly FileItem[];
+  readonly scrollController: ScrollController;
+}
+
+/** The row's picture, chosen anew at each drawing from the MIME type of the name. */
+export function _getIconFor(path: string, mime: MimeLookup): ReactElement {
+  const type = mime.lookup(path);
+  if (type?.startsWith('image')) return <FileImageIcon path={path} />;
+  if (type?.startsWith('video')) return <VideoThumbnailIcon path={path} />;
+  return <FileTypeIcon path={path} />;
+}
+
+export function fileNameOf(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
+}
+
+/** The files of the transfer panel, with a delete button on the sender's own list. */
+export function FilesSeparatedList({ files, scrollController }: FilesSeparatedListProps) {
+  const { mime, fileViewer } = useServices();
+  const appData = useRead(AppDataEntry);
+  const [, redrawList] = useReducer((count: number) => count + 1, 0);
+  const list = useRef<FlatList<FileItem>>(null);
+  const isSharedList = files === appData.SharedFiles;
+
+  useEffect(() => {
+    if (!scrollController.scrollEnabled)
+      list.current?.scrollToOffset({ offset: 0, animated: false });
+  }, [scrollController.scrollEnabled]);
+
+  const open = (path: string) => runDetached(fileViewer.open(path), 'open');
+  const remove = (index: number) => {
+    appData.SharedFiles.splice(index, 1);
+    redrawList();
+  };
+
+  return (
+    <FlatList
+      ref={list}
+      style={styles.list}
+      data={files}
+      // The list is changed in place: every drawing of this list draws its rows again.
+      extraData={{}}
+      keyExtractor={(item, index) => `${index}:${item.path}`}
+      scrollEnabled={scrollController.scrollEnabled}
+      ItemSeparatorComponent={Divider}
+      ListFooterComponent={<View style={styles.footer} />}
+      renderItem={({ item, index }) => {
+        const name = fileNameOf(item.path);
+        return (
+          <View style={styles.row}>
+            <Pressable
+              testID={`file-row-${index}`}
+              style={({ pressed }) => [styles.openArea, pressed && styles.pressed]}
+              accessibilityRole="button"
+              accessibilityLabel={name}
+              accessibilityHint="Opens the file"
+              android_ripple={{ color: colors.darkGrey }}
+              onPress={() => open(item.path)}
+            >
+              {_getIconFor(item.path, mime)}
+              <Text style={styles.title} numberOfLines={1} ellipsizeMode="middle">
+                {name}
+              </Text>
+            </Pressable>
+            {isSharedList && (
+              <Pressable
+                testID={`file-remove-${index}`}
+                style={({ pressed }) => [styles.removeButton, pressed && styles.pressed]}
+                accessibilityRole="button"
+                accessibilityLabel={`Remove ${name}`}
+                hitSlop={6}
+                onPress={() => remove(index)}
+              >
+                <MaterialCommunityIcons
+                  name="trash-can-outline"
+                  size={22}
+                  color={colors.deleteGrey}
+                />
+              </Pressable>
+            )}
+          </View>
+        );
+      }}
+    />
+  );
+}
+
+function Divider() {
+  return <View style={styles.divider} />;
+}
+
+const styles = StyleSheet.create({
+  list: { flex: 1 },
+  row: { flexDirection: 'row', alignItems: 'center', minHeight: 56 },
+  openArea: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'stretch',
+    paddingLeft: 16,
+    paddingRight: 8,
+    gap: 16,
+    cursor: 'pointer',
+  },
+  pressed: { backgroundColor: 'rgba(255, 255, 255, 0.06)' },
+  title: { ...textStyles.bodyText1, flex: 1 },
+  removeButton: {
+    width: 44,
+    height: 44,
+    marginRight: 8,
+    borderRadius: 22,
+    alignItems: 'center',
+    justifyContent: 'center',
+    cursor: 'pointer',
+  },
+  divider: {
+    height: StyleSheet.hairlineWidth,
+    backgroundColor: colors.darkGrey,
+    marginLeft: 16 + ICON_SLOT_SIZE + 16,
+  },
+  footer: { height: 10 },
+});

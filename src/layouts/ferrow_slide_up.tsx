@@ -1,0 +1,100 @@
+import { useEffect, useReducer } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { useGlobals, usePlace, useRead, useWatch } from '../app_scope_react';
+import { CircularPercentIndicator } from '../components/circular_percent_indicator';
+import type { ScrollController } from '../components/sliding_panel';
+import { PercentageOfIO } from '../data_classes/percentage_of_io';
+import { RefreshFunction } from '../data_classes/refresh_function';
+import { ShowPercentageOfIO } from '../data_classes/show_io_percentage';
+import { FilesSeparatedList } from '../fragments/files_separated_list';
+import { DeviceType } from '../globals';
+import { AppDataEntry } from '../place';
+import { colors, textStyles } from '../theme';
+
+const INDICATOR_DIAMETER = 32;
+/** The row stands 1.9 times its tallest slot, about the height of the closed panel. */
+const ROW_HEIGHT = 1.9 * INDICATOR_DIAMETER;
+
+interface FerrowSlideUpPanelProps {
+  readonly scrollController: ScrollController;
+}
+
+/** The transfer panel's content: count, grip bar and progress, above the list of files. */
+export function FerrowSlideUpPanel({ scrollController }: FerrowSlideUpPanelProps) {
+  const place = usePlace();
+  const globals = useGlobals();
+  const appData = useRead(AppDataEntry);
+  const showPercentage = useWatch(ShowPercentageOfIO).value;
+  const [, redraw] = useReducer((count: number) => count + 1, 0);
+
+  // Every build registers itself, so `refresh` always redraws the panel built last.
+  useEffect(() => {
+    place.read(RefreshFunction).refresh = redraw;
+  });
+
+  const files =
+    globals.deviceType === DeviceType.sender ? appData.SharedFiles : appData.ReceivedFiles;
+  const count = files.length;
+
+  return (
+    <View style={styles.panel}>
+      <View style={styles.row}>
+        <View style={styles.countSlot}>
+          <Text
+            testID="files-count"
+            style={[textStyles.bodyText1, styles.countText]}
+            numberOfLines={1}
+          >
+            {count !== 0 ? `${count} items` : ''}
+          </Text>
+        </View>
+        <View testID="grip-bar" style={styles.grip} />
+        <View testID="progress-slot" style={styles.progressSlot}>
+          {showPercentage && <TransferProgress />}
+        </View>
+      </View>
+      <FilesSeparatedList files={files} scrollController={scrollController} />
+    </View>
+  );
+}
+
+/**
+ * Watches the progress on its own: a transfer assigns it after every packet, and redrawing only
+ * the ring keeps the list (and its video thumbnails) out of that stream of redraws.
+ */
+function TransferProgress() {
+  const fraction = useWatch(PercentageOfIO).value;
+  return (
+    <CircularPercentIndicator
+      testID="progress-indicator"
+      fraction={fraction}
+      diameter={INDICATOR_DIAMETER}
+      ringWidth={3}
+      arcColor={colors.progressGreen}
+      center={
+        <Text testID="progress-text" style={textStyles.subtitle1}>
+          {wholePercentage(fraction)}
+        </Text>
+      }
+    />
+  );
+}
+
+export function wholePercentage(fraction: number): number {
+  return Number.isFinite(fraction) ? Math.floor(fraction * 100) : 0;
+}
+
+const styles = StyleSheet.create({
+  panel: { flex: 1 },
+  row: {
+    height: ROW_HEIGHT,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-around',
+  },
+  countSlot: { width: 70, height: 20, justifyContent: 'center' },
+  countText: { textAlign: 'center' },
+  grip: { width: 40, height: 6, borderRadius: 5, backgroundColor: colors.darkGrey },
+  progressSlot: { width: 70, height: 32, alignItems: 'center', justifyContent: 'center' },
+});
