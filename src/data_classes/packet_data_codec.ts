@@ -40,9 +40,9 @@ function keep(buffer: Uint8Array): boolean {
   return buffer.length <= RETAINED_SCRATCH_BYTES;
 }
 
-let encodeScratch = new Uint8Array(0);
+let encodeScratch: Uint8Array = new Uint8Array(0);
 // One unaligned little-endian store per value is much cheaper than four byte stores.
-let encodeView = new DataView(encodeScratch.buffer);
+let encodeView: DataView = new DataView(encodeScratch.buffer);
 let lastEncodedText: string | undefined;
 
 /** Byte for byte the text of JSON.stringify(Array.from(bytes)). */
@@ -95,8 +95,8 @@ function asciiToString(ascii: Uint8Array): string {
   return text;
 }
 
-let asciiScratch = new Uint8Array(0);
-let valueScratch = new Uint8Array(0);
+let asciiScratch: Uint8Array = new Uint8Array(0);
+let valueScratch: Uint8Array = new Uint8Array(0);
 
 /**
  * Appends the byte values of a text holding a JSON array of integers 0 to 255 and returns their
