@@ -257,8 +257,7 @@ export class RadioCore implements NearbyService {
         return false;
       case 'accept':
         if (peer?.state === 'connecting') {
-          this.renamePeer(peer, received.name);
-          this.changeState(peer, 'connected');
+          this.changeState(peer, 'connected', received.name);
           this.send(frame({ kind: 'confirm', from: this.deviceId, to: received.from }));
         } else if (peer?.state !== 'connected') {
           // An answer to an invitation we no longer wait for: tell the peer to let go.
@@ -398,8 +397,8 @@ export class RadioCore implements NearbyService {
     const options = this.options;
     if (!options || !this.sameService(invite)) return;
     const peer = known ?? this.addPeer(invite.from, invite.name, false);
-    this.renamePeer(peer, invite.name);
-    if (peer.state === 'notConnected') this.changeState(peer, 'connecting');
+    if (peer.state === 'notConnected') this.changeState(peer, 'connecting', invite.name);
+    else this.renamePeer(peer, invite.name);
     // The invited phone accepts by itself; it counts as connected once the inviter confirms.
     this.send(
       frame({ kind: 'accept', from: this.deviceId, to: invite.from, name: options.deviceName }),
@@ -461,7 +460,7 @@ export class RadioCore implements NearbyService {
     });
   }
 
-  private changeState(peer: PeerEntry, state: SessionState): void {
+  private changeState(peer: PeerEntry, state: SessionState, deviceName?: string): void {
     clearTimeout(peer.connectTimer);
     peer.connectTimer = undefined;
     if (state === 'connecting') {
@@ -474,6 +473,7 @@ export class RadioCore implements NearbyService {
     }
     this.update(peer, () => {
       peer.state = state;
+      if (deviceName !== undefined) peer.deviceName = deviceName;
     });
   }
 
