@@ -26,17 +26,21 @@ export function MyAppRoot({ services, globals }: MyAppRootProps) {
   return (
     <View style={styles.root}>
       <StatusBar barStyle="light-content" backgroundColor={colors.black} />
-      <AppScopeProvider appData={state.appData} globals={globals} services={services}>
-        <MainScreenFrame
-          deviceType={globals.deviceType}
-          showHowToUseDialog={(place) => state._showHowToUseDialog(place)}
-        />
-        <DialogHost />
-      </AppScopeProvider>
+      <View style={styles.phone}>
+        <AppScopeProvider appData={state.appData} globals={globals} services={services}>
+          <MainScreenFrame
+            deviceType={globals.deviceType}
+            showHowToUseDialog={(place) => state._showHowToUseDialog(place)}
+          />
+          <DialogHost />
+        </AppScopeProvider>
+      </View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: colors.background },
+  root: { flex: 1, backgroundColor: colors.background, alignItems: 'center' },
+  // On a wide browser window the app keeps a phone's width.
+  phone: { flex: 1, width: '100%', maxWidth: 560 },
 });

@@ -1,4 +1,5 @@
 import type { TextStyle } from 'react-native';
+import { Platform } from 'react-native';
 
 /** The one dark theme, whatever the system's setting. */
 export const colors = {
@@ -18,7 +19,12 @@ export const colors = {
   deleteGrey: '#9E9E9E',
 } as const;
 
-export const fontFamily = 'Roboto';
+/** Roboto, as on Android; browsers without it fall back to a sans-serif face, iOS to its own. */
+export const fontFamily = Platform.select({
+  android: 'Roboto',
+  ios: 'System',
+  default: 'Roboto, "Helvetica Neue", Arial, sans-serif',
+});
 
 /** The toolkit's own default text size, for the styles that keep it. */
 const defaultTextSize = 14;
