@@ -67,12 +67,14 @@ export function renderInScope(ui: ReactElement, options: ScopeOptions = {}) {
     captured = useAppScope();
     return null;
   }
-  const result = render(
-    <AppScopeProvider appData={createAppData()} globals={globals} services={services}>
+  const appData = createAppData();
+  const inScope = (child: ReactElement) => (
+    <AppScopeProvider appData={appData} globals={globals} services={services}>
       <ScopeProbe />
-      {ui}
-    </AppScopeProvider>,
+      {child}
+    </AppScopeProvider>
   );
+  const result = render(inScope(ui));
   const fixture: ScopeFixture = {
     globals,
     services,
@@ -82,5 +84,7 @@ export function renderInScope(ui: ReactElement, options: ScopeOptions = {}) {
     radio,
     scope: () => captured ?? notUsed('scope before mount'),
   };
-  return { ...result, ...fixture };
+  /** Draws the tree again with a new child, under the same scope. */
+  const rerenderInScope = (next: ReactElement) => result.rerender(inScope(next));
+  return { ...result, ...fixture, rerenderInScope };
 }

@@ -1,0 +1,123 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { setDebugSink } from '../debug_log';
+import { DialogHost } from '../components/dialog_host';
+import { FakeDeviceInfo } from '../platform/device_info/fake';
+import type { DeviceType } from '../globals';
+import { renderInScope } from '../testing/render_in_scope';
+import { MainScreenFrame } from './main_screen_frame';
+
+const RECEIVING =
+  'Your phone is currently visible to nearby devices, and is in receiving mode.\n\n' +
+  'Your device is discoverable under the name ';
+const RECEIVING_SHORT =
+  'Your phone is currently visible to nearby devices, and is in receiving mode';
+const SENDING = 'Your phone is in sending mode, and is currently scanning for nearby devices';
+
+let debugLines: string[];
+let restoreSink: ReturnType<typeof setDebugSink>;
+beforeEach(() => {
+  jest.useFakeTimers();
+  debugLines = [];
+  restoreSink = setDebugSink((line) => debugLines.push(line));
+});
+afterEach(() => {
+  setDebugSink(restoreSink);
+  jest.useRealTimers();
+});
+
+function renderFrame(deviceType: DeviceType, deviceInfo = new FakeDeviceInfo()) {
+  const showHowToUseDialog = jest.fn();
+  const view = renderInScope(
+    <MainScreenFrame deviceType={deviceType} showHowToUseDialog={showHowToUseDialog} />,
+    { deviceType, deviceInfo },
+  );
+  return { ...view, showHowToUseDialog };
+}
+
+/** Lets pending work settle, including the sub-millisecond pause of a discovery restart. */
+const settle = () => act(() => jest.advanceTimersByTimeAsync(1));
+
+describe('main screen frame', () => {
+  it.each([
+    ['a model name', new FakeDeviceInfo({ androidModelName: 'Pixel 8' }), RECEIVING + 'Pixel 8'],
+    ['an empty model name', new FakeDeviceInfo({ androidModelName: '' }), RECEIVING],
+    ['no answer', new FakeDeviceInfo({ androidModelName: undefined }), RECEIVING_SHORT],
+    ['a failure', new FakeDeviceInfo({ error: new Error('no info') }), RECEIVING_SHORT],
+  ])('as receiver with %s, shows the spinner, then the text', async (_, deviceInfo, text) => {
+    renderFrame('receiver', deviceInfo);
+    expect(screen.getByText('Ferrow')).toBeOnTheScreen();
+    expect(screen.getByTestId('device-info-spinner')).toBeOnTheScreen();
+    await settle();
+    expect(screen.queryByTestId('device-info-spinner')).toBeNull();
+    expect(screen.getByText(text, { exact: true })).toBeOnTheScreen();
+  });
+
+  it('as receiver asks the device information anew at each drawing', async () => {
+    const deviceInfo = new FakeDeviceInfo({ androidModelName: 'Pixel 8' });
+    const { rerenderInScope, showHowToUseDialog } = renderFrame('receiver', deviceInfo);
+    await settle();
+    const before = deviceInfo.androidCalls;
+    rerenderInScope(
+      <MainScreenFrame deviceType="receiver" showHowToUseDialog={showHowToUseDialog} />,
+    );
+    await settle();
+    expect(deviceInfo.androidCalls).toBe(before + 1);
+  });
+
+  it('as sender shows the sending text, also after a redraw of the root changed the role', async () => {
+    const { rerenderInScope, showHowToUseDialog } = renderFrame('receiver');
+    await settle();
+    rerenderInScope(
+      <MainScreenFrame deviceType="sender" showHowToUseDialog={showHowToUseDialog} />,
+    );
+    await settle();
+    expect(screen.getByText(SENDING)).toBeOnTheScreen();
+    expect(screen.queryByText(RECEIVING, { exact: false })).toBeNull();
+    expect(screen.getByText('Ferrow')).toBeOnTheScreen();
+  });
+
+  it('Scan/Stop and the spinner follow the discovery window', async () => {
+    const { service } = renderFrame('sender');
+    const spinner = () => screen.getByTestId('discovery-spinner', { includeHiddenElements: true });
+    const scanButton = () => screen.getByTestId('scan-button');
+    // The running service opens the first window by itself.
+    await settle();
+    expect(scanButton()).toHaveTextContent('Stop');
+    expect(spinner()).toBeVisible();
+    await act(() => jest.advanceTimersByTimeAsync(7000));
+    expect(scanButton()).toHaveTextContent('Scan');
+    expect(spinner()).not.toBeVisible();
+
+    fireEvent.press(scanButton());
+    expect(scanButton()).toHaveTextContent('Stop');
+    expect(spinner()).toBeVisible();
+    await settle();
+    service.calls.length = 0;
+    fireEvent.press(scanButton());
+    expect(scanButton()).toHaveTextContent('Scan');
+    expect(spinner()).not.toBeVisible();
+    await settle();
+    expect(service.calls).toEqual(['stopBrowsingForPeers']);
+  });
+
+  it('the menu item writes "object" and opens the help dialog from the frame\'s place', async () => {
+    const onOk = jest.fn();
+    const view = renderInScope(
+      <>
+        <MainScreenFrame
+          deviceType="receiver"
+          showHowToUseDialog={(place) => place.showDialog({ kind: 'howToUse', onOk })}
+        />
+        <DialogHost />
+      </>,
+    );
+    await settle();
+    fireEvent.press(screen.getByRole('button', { name: 'Menu' }));
+    fireEvent.press(screen.getByRole('menuitem', { name: 'How to use' }));
+    expect(debugLines).toContain('object');
+    expect(screen.queryByRole('menuitem')).toBeNull();
+    expect(view.scope().dialogs.value).toHaveLength(1);
+    expect(screen.getByRole('header', { name: 'How to use' })).toBeOnTheScreen();
+  });
+});

@@ -1,0 +1,76 @@
+import { StyleSheet, View } from 'react-native';
+
+import { usePlace, useServices } from '../app_scope_react';
+import { DiscoveryActions } from '../components/discovery_actions';
+import { ModeText } from '../components/mode_text';
+import { PopupMenu } from '../components/popup_menu';
+import { SlidingPanel } from '../components/sliding_panel';
+import { TitleBar } from '../components/title_bar';
+import { debugLog } from '../debug_log';
+import type { DeviceType } from '../globals';
+import type { Place } from '../place';
+import { colors } from '../theme';
+import { FerrowBody } from './ferrow_body';
+import { FerrowSlideUpPanel } from './ferrow_slide_up';
+
+export const PANEL_CLOSED_HEIGHT = 60;
+export const PANEL_OPEN_HEIGHT = 500;
+
+type MenuValue = 'HowToUse';
+const MENU_ITEMS = [{ value: 'HowToUse', label: 'How to use' }] as const;
+
+interface MainScreenFrameProps {
+  readonly deviceType: DeviceType;
+  readonly showHowToUseDialog: (place: Place) => void;
+}
+
+/** The one screen: title bar, mode text, and the device list under the sliding transfer panel. */
+export function MainScreenFrame({ deviceType, showHowToUseDialog }: MainScreenFrameProps) {
+  const place = usePlace();
+  const { deviceInfo } = useServices();
+  // Each drawing of the frame asks the device information anew.
+  const drawing = {};
+
+  const onMenuSelected = (value: MenuValue) => {
+    debugLog('object');
+    if (value === 'HowToUse') showHowToUseDialog(place);
+  };
+
+  return (
+    <View style={styles.screen}>
+      <TitleBar
+        title="Ferrow"
+        actions={
+          <>
+            <DiscoveryActions />
+            <PopupMenu
+              testID="menu-button"
+              accessibilityLabel="Menu"
+              items={MENU_ITEMS}
+              onSelected={onMenuSelected}
+            />
+          </>
+        }
+      />
+      <View style={styles.mode}>
+        <ModeText deviceType={deviceType} deviceInfo={deviceInfo} drawing={drawing} />
+      </View>
+      <View style={styles.sliding}>
+        <SlidingPanel
+          minHeight={PANEL_CLOSED_HEIGHT}
+          maxHeight={PANEL_OPEN_HEIGHT}
+          body={<FerrowBody />}
+          renderPanel={(scrollController) => (
+            <FerrowSlideUpPanel scrollController={scrollController} />
+          )}
+        />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  mode: { paddingHorizontal: 16, paddingTop: 12, paddingBottom: 16 },
+  sliding: { flex: 1 },
+});
