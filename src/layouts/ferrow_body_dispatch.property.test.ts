@@ -1,4 +1,5 @@
-import fc from 'fast-check';
+import * as fc from 'fast-check';
+import { setImmediate as realSetImmediate } from 'timers';
 
 import { MediaFile } from '../data_classes/media_file';
 import { MediaTransaction } from '../data_classes/media_transaction';
@@ -97,15 +98,11 @@ const deviceId: fc.Arbitrary<unknown> = fc.oneof(
 );
 
 // Node reports a rejection left unhandled once the microtasks of a turn have run.
-const realMacrotask = () =>
-  new Promise<void>((resolve) =>
-    jest.requireActual<typeof import('timers')>('timers').setImmediate(resolve),
-  );
+const realMacrotask = () => new Promise<void>((resolve) => realSetImmediate(resolve));
 
 function isInsideDownloads(path: string): boolean {
   if (!path.startsWith(`${DOWNLOADS}/`)) return false;
   const name = path.slice(DOWNLOADS.length + 1);
-  // eslint-disable-next-line no-control-regex
   return name !== '' && name !== '.' && name !== '..' && !/[/\\\u0000-\u001f]/.test(name);
 }
 
