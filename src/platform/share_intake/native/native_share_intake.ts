@@ -1,5 +1,4 @@
 import type * as Sharing from 'expo-sharing';
-import type { ResolvedSharePayload } from 'expo-sharing';
 
 import type { ShareIntake, ShareIntakeSubscription, SharedItem } from '../types';
 import { sharedItemsOf } from './shared_items';
@@ -46,7 +45,7 @@ export class NativeShareIntake implements ShareIntake {
   private take(): Promise<SharedItem[]> {
     const taking = this.queue.then(async () => {
       const resolved: unknown = await this.library.getResolvedSharedPayloadsAsync();
-      const payloads = Array.isArray(resolved) ? (resolved as ResolvedSharePayload[]) : [];
+      const payloads = Array.isArray(resolved) ? (resolved as Sharing.ResolvedSharePayload[]) : [];
       if (payloads.length > 0) this.library.clearSharedPayloads();
       return sharedItemsOf(payloads);
     });
