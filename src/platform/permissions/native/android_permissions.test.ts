@@ -71,7 +71,8 @@ describe('radio permissions', () => {
 
   it('counts as granted only when every one is', async () => {
     onAndroid(31);
-    const all = Object.fromEntries(radioPermissionsFor(31).map((p) => [p, 'granted' as const]));
+    type Answers = Awaited<ReturnType<typeof PermissionsAndroid.requestMultiple>>;
+    const all = Object.fromEntries(radioPermissionsFor(31).map((p) => [p, 'granted'])) as Answers;
     requestMultiple.mockResolvedValueOnce(all);
     expect(await requestRadioPermissions()).toBe(true);
     requestMultiple.mockResolvedValueOnce({
