@@ -70,7 +70,11 @@ export interface ScopeOptions {
   readonly receivedPaths?: readonly string[];
 }
 
-export function renderInScope(ui: ReactElement, options: ScopeOptions = {}) {
+/** Renders the element, or what `ui` builds from the app-wide map, inside a fresh scope. */
+export function renderInScope(
+  ui: ReactElement | ((appData: AppData) => ReactElement),
+  options: ScopeOptions = {},
+) {
   const videoThumbnails = new FakeVideoThumbnails();
   const fileViewer = new FakeFileViewer();
   const services: AppServices = {
@@ -96,7 +100,7 @@ export function renderInScope(ui: ReactElement, options: ScopeOptions = {}) {
       {element}
     </AppScopeProvider>
   );
-  const screen = render(wrap(ui));
+  const screen = render(wrap(typeof ui === 'function' ? ui(appData) : ui));
   const place: Place | undefined = globals.globalKey.currentPlace;
   if (place === undefined) throw new Error('the scope did not attach');
   return {

@@ -1,0 +1,116 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import type { AppData } from '../app_data';
+import { setDebugSink } from '../debug_log';
+import { iconFor } from '../platform/file_icons';
+import { FilesSeparatedList } from './files_separated_list';
+import { renderInScope } from './render_in_scope';
+
+const openPanel = { scrollEnabled: true };
+
+function renderList(
+  paths: readonly string[],
+  listOf: (appData: AppData) => readonly { path: string }[] = (appData) => appData.ReceivedFiles,
+) {
+  // The list gets the app-wide list object itself, as the transfer panel hands it.
+  return renderInScope(
+    (appData) => <FilesSeparatedList files={listOf(appData)} scrollController={openPanel} />,
+    { sharedPaths: paths, receivedPaths: paths },
+  );
+}
+
+beforeAll(() => {
+  setDebugSink(() => undefined);
+});
+
+describe('row pictures', () => {
+  it('shows the image file itself for an image', async () => {
+    renderList(['/storage/emulated/0/Download/photo.jpg']);
+    await act(async () => undefined);
+    const image = screen.getByTestId('file-icon-image').children[0] as {
+      props: { source: unknown };
+    };
+    expect(image.props.source).toEqual({ uri: 'file:///storage/emulated/0/Download/photo.jpg' });
+  });
+
+  it.each([
+    ['/d/notes.pdf', 'file-pdf-box'],
+    ['/d/Report.PDF', 'file-pdf-box'],
+    ['/d/README', 'file-document-outline'],
+    ['/d/archive.weird', 'file-document-outline'],
+  ])('shows the type icon on dark grey for %s, chosen from the lower-cased path', (path, glyph) => {
+    renderList([path]);
+    expect(screen.getByTestId('file-icon-type')).toBeTruthy();
+    const icon = screen.UNSAFE_getByType(MaterialCommunityIcons);
+    expect(icon.props.name).toBe(iconFor(path.toLowerCase()).name);
+    expect(icon.props.name).toBe(glyph);
+  });
+
+  it('asks for a video thumbnail: spinner while waiting, then the picture', async () => {
+    const { videoThumbnails } = renderList(['/d/clip.mp4']);
+    expect(screen.getByTestId('file-icon-video-waiting')).toBeTruthy();
+    expect(videoThumbnails.last.path).toBe('/d/clip.mp4');
+    expect(videoThumbnails.last.request).toEqual({ maxWidth: 128, timeMs: 0, quality: 25 });
+    await act(async () =>
+      videoThumbnails.last.resolve({ uri: 'data:thumb', width: 128, height: 72 }),
+    );
+    expect(screen.getByTestId('file-icon-video-thumbnail')).toBeTruthy();
+  });
+
+  it.each([
+    ['fails', 'file-icon-video-error'],
+    ['gives no image', 'file-icon-video-none'],
+  ])('a thumbnail request that %s shows %s and the row stays usable', async (outcome, testID) => {
+    const { videoThumbnails, fileViewer } = renderList(['/d/clip.mp4']);
+    await act(async () => {
+      if (outcome === 'fails') videoThumbnails.last.reject(new Error('no decoder'));
+      else videoThumbnails.last.resolve(undefined);
+    });
+    expect(screen.getByTestId(testID)).toBeTruthy();
+    if (outcome === 'fails') expect(screen.getByText('error')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('clip.mp4'));
+    expect(fileViewer.opened).toEqual(['/d/clip.mp4']);
+  });
+
+  it('requests a new thumbnail at every drawing; a late older answer does not replace a newer one', async () => {
+    const scope = renderList(['/d/clip.mp4']);
+    const { videoThumbnails } = scope;
+    const first = videoThumbnails.last;
+    scope.rerender(
+      <FilesSeparatedList files={scope.appData.ReceivedFiles} scrollController={openPanel} />,
+    );
+    expect(videoThumbnails.requests).toHaveLength(2);
+    await act(async () => videoThumbnails.last.resolve({ uri: 'data:new', width: 1, height: 1 }));
+    await act(async () => first.resolve(undefined));
+    expect(screen.getByTestId('file-icon-video-thumbnail')).toBeTruthy();
+  });
+});
+
+describe('rows', () => {
+  it('titles each row with the text after the last "/", or the whole path', () => {
+    renderList(['/storage/emulated/0/Download/a/b.txt', 'plain-name.txt']);
+    expect(screen.getByText('b.txt')).toBeTruthy();
+    expect(screen.getByText('plain-name.txt')).toBeTruthy();
+  });
+
+  it('opens the tapped file; received files have no delete button', () => {
+    const { fileViewer } = renderList(['/d/one.txt', '/d/two.txt']);
+    fireEvent.press(screen.getByRole('button', { name: 'two.txt' }));
+    expect(fileViewer.opened).toEqual(['/d/two.txt']);
+    expect(screen.queryByLabelText(/^Remove/)).toBeNull();
+  });
+
+  it('deleting the second of three shared files leaves the first and third, without opening', () => {
+    const scope = renderList(
+      ['/d/a.txt', '/d/b.txt', '/d/c.txt'],
+      (appData) => appData.SharedFiles,
+    );
+    fireEvent.press(screen.getByRole('button', { name: 'Remove b.txt' }));
+    expect(scope.appData.SharedFiles.map((item) => item.path)).toEqual(['/d/a.txt', '/d/c.txt']);
+    expect(screen.queryByText('b.txt')).toBeNull();
+    expect(screen.getByText('a.txt')).toBeTruthy();
+    expect(screen.getByText('c.txt')).toBeTruthy();
+    expect(scope.fileViewer.opened).toEqual([]);
+  });
+});

@@ -1,0 +1,81 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { PercentageOfIO } from '../data_classes/percentage_of_io';
+import { RefreshFunction } from '../data_classes/refresh_function';
+import { ShowPercentageOfIO } from '../data_classes/show_io_percentage';
+import { renderInScope } from '../fragments/render_in_scope';
+import { DeviceType } from '../globals';
+import { FerrowSlideUpPanel } from './ferrow_slide_up';
+
+const closedPanel = { scrollEnabled: false };
+
+function renderPanel(options: Parameters<typeof renderInScope>[1]) {
+  return renderInScope(<FerrowSlideUpPanel scrollController={closedPanel} />, options);
+}
+
+const three = ['/s/a.txt', '/s/b.txt', '/s/c.txt'];
+
+describe('count slot', () => {
+  it.each([
+    ['a sender with three shared files', '3 items', DeviceType.sender, three, []],
+    ['a sender with one shared file', '1 items', DeviceType.sender, ['/s/a.txt'], three],
+    ['a receiver that has received nothing', '', DeviceType.receiver, three, []],
+    ['a receiver with two received files', '2 items', DeviceType.receiver, [], ['/r/a', '/r/b']],
+  ])('%s shows "%s"', (_, text, deviceType, sharedPaths, receivedPaths) => {
+    renderPanel({ deviceType, sharedPaths, receivedPaths });
+    expect(screen.getByTestId('files-count')).toHaveTextContent(text, { exact: true });
+  });
+});
+
+describe('progress slot', () => {
+  it.each([
+    [0.257, '25'],
+    [1.0, '100'],
+    [0, '0'],
+  ])('shows %d as the whole percentage %s', (value, text) => {
+    const { place } = renderPanel({});
+    act(() => {
+      place.read(ShowPercentageOfIO).value = true;
+      place.read(PercentageOfIO).value = value;
+    });
+    expect(screen.getByTestId('progress-text')).toHaveTextContent(text, { exact: true });
+  });
+
+  it('hides the indicator while not shown, keeping its slot so the grip bar stays put', () => {
+    const { place } = renderPanel({ deviceType: DeviceType.sender, sharedPaths: three });
+    expect(screen.queryByTestId('progress-indicator')).toBeNull();
+    expect(screen.getByTestId('progress-slot')).toHaveStyle({ width: 70, height: 32 });
+    act(() => {
+      place.read(ShowPercentageOfIO).value = true;
+    });
+    expect(screen.getByTestId('progress-slot')).toContainElement(
+      screen.getByTestId('progress-indicator'),
+    );
+    act(() => {
+      place.read(ShowPercentageOfIO).value = false;
+    });
+    expect(screen.queryByTestId('progress-indicator')).toBeNull();
+  });
+});
+
+describe('refresh', () => {
+  it('registers a redraw that brings the count and the list up to date', async () => {
+    const { place, appData } = renderPanel({ deviceType: DeviceType.receiver });
+    const refresh = place.read(RefreshFunction).refresh;
+    expect(refresh).toBeDefined();
+    appData.ReceivedFiles.push({ path: '/r/photo.png' });
+    expect(screen.queryByText('photo.png')).toBeNull();
+    await act(async () => refresh?.());
+    expect(screen.getByTestId('files-count')).toHaveTextContent('1 items');
+    expect(screen.getByText('photo.png')).toBeTruthy();
+  });
+
+  it('a delete redraws the list but not the count; the count catches up at the next redraw', () => {
+    const { place } = renderPanel({ deviceType: DeviceType.sender, sharedPaths: three });
+    fireEvent.press(screen.getByRole('button', { name: 'Remove b.txt' }));
+    expect(screen.queryByText('b.txt')).toBeNull();
+    expect(screen.getByTestId('files-count')).toHaveTextContent('3 items');
+    act(() => place.read(RefreshFunction).refresh?.());
+    expect(screen.getByTestId('files-count')).toHaveTextContent('2 items');
+  });
+});
