@@ -4,16 +4,14 @@ import { DeviceType, Globals } from './globals';
 import { downloadsFolderFor, MyAppState, SHOW_INSTRUCTIONS_KEY } from './my_app_state';
 import type { DialogSpec } from './place';
 import { systemClock } from './platform/clock';
-import type { NearbyService } from './platform/nearby_connections/types';
+import { FakeRadio } from './platform/nearby_connections/fake';
 import { FakePreferences } from './platform/preferences/fake';
 import { FakeShareIntake } from './platform/share_intake/fake';
 import { FakeStorageDirectories } from './platform/storage_directories/fake';
 
 function setUp(options: { preferences?: FakePreferences; storage?: FakeStorageDirectories } = {}) {
-  const globals = new Globals({
-    createNearbyService: () => ({}) as NearbyService,
-    clock: systemClock,
-  });
+  const nearby = new FakeRadio().createService();
+  const globals = new Globals({ createNearbyService: () => nearby, clock: systemClock });
   const shareIntake = new FakeShareIntake();
   const preferences = options.preferences ?? new FakePreferences();
   const storageDirectories = options.storage ?? new FakeStorageDirectories();
@@ -22,7 +20,7 @@ function setUp(options: { preferences?: FakePreferences; storage?: FakeStorageDi
   globals.globalKey.attach(scope);
   const redraws = jest.fn();
   state.subscribe(redraws);
-  return { globals, shareIntake, preferences, storageDirectories, state, scope, redraws };
+  return { globals, nearby, shareIntake, preferences, storageDirectories, state, scope, redraws };
 }
 
 const flush = () => new Promise((resolve) => setImmediate(resolve));
@@ -55,7 +53,7 @@ describe('share-sheet intake', () => {
   });
 
   it('later deliveries replace the list, log the previous paths and never turn the role back', async () => {
-    const { state, shareIntake, globals } = setUp();
+    const { state, shareIntake, globals, nearby } = setUp();
     state.start();
     shareIntake.resolveInitial([]);
     await flush();
@@ -67,6 +65,8 @@ describe('share-sheet intake', () => {
     expect(state.appData.SharedFiles).toEqual([]);
     expect(globals.deviceType).toBe(DeviceType.sender);
     expect(debugLines).toEqual(['Shared:', 'Shared:/x/1.png,/x/2.png', 'Shared:/y/3.png']);
+    // Becoming a sender starts browsing once, so that the sending text holds.
+    expect(nearby.calls.filter((call) => call === 'startBrowsingForPeers')).toHaveLength(1);
   });
 
   it('stream errors are logged and leave the list and the subscription as they were', async () => {

@@ -84,8 +84,13 @@ export class MyAppState {
 
   /** Replaces, never merges; only a non-empty delivery makes the phone a sender, for good. */
   private takeSharedFiles(items: SharedItem[]): void {
+    const globals = this.deps.globals;
     this.appData.SharedFiles = items;
-    if (items.length > 0) this.deps.globals.deviceType = DeviceType.sender;
+    if (items.length === 0 || globals.deviceType === DeviceType.sender) return;
+    globals.deviceType = DeviceType.sender;
+    // The sending text says the phone is scanning: make it so at once, without opening a
+    // discovery window. A service that has not started yet browses when it starts.
+    runDetached(globals.nearbyService.startBrowsingForPeers(), 'startBrowsingForPeers');
   }
 
   async _getInternalDownloadsFolderPath(): Promise<void> {
