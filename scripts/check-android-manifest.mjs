@@ -1,0 +1,138 @@
+// Generates the Android project with Expo's prebuild in a scratch copy of the app (the repository's
+// tree is left alone) and checks that the generated project carries what Ferrow needs: the share
+// targets, the permissions of every Android version, the storage flag and the nearby build mend.
+// Needs the SDK 56 project template from the package registry; not part of `npm test`.
+import { spawnSync } from 'node:child_process';
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const TEMPLATE = 'expo-template-bare-minimum@56.0.9';
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const scratch = mkdtempSync(join(tmpdir(), 'ferrow-prebuild-'));
+
+const failures = [];
+function check(condition, what) {
+  console.log(`${condition ? 'ok  ' : 'FAIL'} ${what}`);
+  if (!condition) failures.push(what);
+}
+
+function prebuild() {
+  for (const entry of ['app.json', 'package.json', 'plugins', 'assets']) {
+    if (existsSync(join(root, entry)))
+      cpSync(join(root, entry), join(scratch, entry), { recursive: true });
+  }
+  symlinkSync(join(root, 'node_modules'), join(scratch, 'node_modules'), 'dir');
+  const args = [
+    'expo',
+    'prebuild',
+    '--platform',
+    'android',
+    '--no-install',
+    '--template',
+    TEMPLATE,
+  ];
+  const result = spawnSync('npx', args, {
+    cwd: scratch,
+    stdio: 'inherit',
+    env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' },
+  });
+  if (result.status !== 0) throw new Error(`expo prebuild failed (exit ${result.status})`);
+}
+
+/** The attributes of every element with the tag, as name -> value maps (enough for a manifest). */
+function elements(xml, tag) {
+  const found = [];
+  for (const match of xml.matchAll(new RegExp(`<${tag}\\b([^>]*?)/?>`, 'g'))) {
+    const attributes = {};
+    for (const [, name, value] of match[1].matchAll(/([\w:.-]+)="([^"]*)"/g))
+      attributes[name] = value;
+    found.push(attributes);
+  }
+  return found;
+}
+
+function intentFilters(xml) {
+  return [...xml.matchAll(/<intent-filter\b[^>]*>([\s\S]*?)<\/intent-filter>/g)].map(
+    ([, body]) => ({
+      actions: elements(body, 'action').map((a) => a['android:name']),
+      categories: elements(body, 'category').map((c) => c['android:name']),
+      mimeTypes: elements(body, 'data')
+        .map((d) => d['android:mimeType'])
+        .filter(Boolean),
+    }),
+  );
+}
+
+function checkProject() {
+  const android = join(scratch, 'android');
+  const manifest = readFileSync(join(android, 'app/src/main/AndroidManifest.xml'), 'utf8');
+
+  const filters = intentFilters(manifest);
+  for (const action of ['android.intent.action.SEND', 'android.intent.action.SEND_MULTIPLE']) {
+    check(
+      filters.some(
+        (f) =>
+          f.actions.includes(action) &&
+          f.categories.includes('android.intent.category.DEFAULT') &&
+          f.mimeTypes.includes('*/*'),
+      ),
+      `share target ${action} for */*`,
+    );
+  }
+
+  const permissions = new Map(
+    elements(manifest, 'uses-permission').map((p) => [p['android:name'], p]),
+  );
+  for (const name of [
+    'ACCESS_WIFI_STATE',
+    'CHANGE_WIFI_STATE',
+    'BLUETOOTH',
+    'BLUETOOTH_ADMIN',
+    'ACCESS_COARSE_LOCATION',
+    'ACCESS_FINE_LOCATION',
+    'BLUETOOTH_ADVERTISE',
+    'BLUETOOTH_CONNECT',
+    'BLUETOOTH_SCAN',
+    'NEARBY_WIFI_DEVICES',
+  ]) {
+    check(permissions.has(`android.permission.${name}`), `permission ${name}`);
+  }
+  const write = permissions.get('android.permission.WRITE_EXTERNAL_STORAGE');
+  check(write?.['android:maxSdkVersion'] === '29', 'WRITE_EXTERNAL_STORAGE capped at API 29');
+  const [application] = elements(manifest, 'application');
+  check(
+    application?.['android:requestLegacyExternalStorage'] === 'true',
+    'legacy external storage on Android 10',
+  );
+
+  const strings = readFileSync(join(android, 'app/src/main/res/values/strings.xml'), 'utf8');
+  check(strings.includes('<string name="app_name">Ferrow</string>'), 'app name Ferrow');
+  check(/name="share_into_scheme"[^>]*>ferrow</.test(strings), 'share link scheme ferrow');
+
+  const appGradle = readFileSync(join(android, 'app/build.gradle'), 'utf8');
+  check(/applicationId ['"]app\.ferrow['"]/.test(appGradle), 'application id app.ferrow');
+
+  const settings = readFileSync(join(android, 'settings.gradle'), 'utf8');
+  check(
+    settings.includes('fix-prefab.gradle for expo-nearby-connections'),
+    'nearby fix-prefab mend',
+  );
+}
+
+try {
+  prebuild();
+  checkProject();
+} catch (error) {
+  failures.push(String(error instanceof Error ? error.message : error));
+  console.error(error);
+} finally {
+  rmSync(scratch, { recursive: true, force: true });
+}
+
+if (failures.length > 0) {
+  console.error(`\n${failures.length} check(s) failed`);
+  process.exit(1);
+}
+console.log('\nThe generated Android project has what Ferrow needs.');
