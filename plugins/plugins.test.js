@@ -1,3 +1,4 @@
+/* global it, expect */
 // The full check runs Expo's prebuild (`npm run check:android`); these cover the plugins' own edits.
 const { addFixPrefab } = require('./with-nearby-fix-prefab');
 const { setStorageEntries } = require('./with-android-storage');
