@@ -25,8 +25,6 @@ export function DialogFrame({
       style={[styles.card, { borderRadius }]}
       accessibilityViewIsModal
       accessibilityLabel={accessibilityLabel}
-      // Taps on the card must not reach the barrier behind it.
-      onStartShouldSetResponder={() => true}
     >
       {title === undefined ? null : (
         <Text style={[textStyles.bodyText2, styles.title]} accessibilityRole="header">

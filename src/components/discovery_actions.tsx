@@ -1,16 +1,19 @@
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { useGlobals, usePlace, useWatch } from '../app_scope_react';
-import { DiscoveringChangeNotifier } from '../data_classes/discovering_change_notifier';
+import { useGlobals, usePlace } from '../app_scope_react';
 import { runDetached } from '../debug_log';
 import { colors } from '../theme';
 import { TextButton } from './text_button';
 
-/** The discovery spinner in its fixed slot and the Scan/Stop button, both by the notifier. */
-export function DiscoveryActions() {
+interface DiscoveryActionsProps {
+  /** The value of the discovery notifier at this drawing. */
+  readonly discovering: boolean;
+}
+
+/** The discovery spinner in its fixed slot and the Scan/Stop button. */
+export function DiscoveryActions({ discovering }: DiscoveryActionsProps) {
   const globals = useGlobals();
   const place = usePlace();
-  const discovering = useWatch(DiscoveringChangeNotifier).value;
 
   return (
     <>

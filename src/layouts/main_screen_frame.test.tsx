@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { DiscoveringChangeNotifier } from '../data_classes/discovering_change_notifier';
 import { setDebugSink } from '../debug_log';
 import { DialogHost } from '../components/dialog_host';
 import { FakeDeviceInfo } from '../platform/device_info/fake';
@@ -55,7 +56,7 @@ describe('main screen frame', () => {
 
   it('as receiver asks the device information anew at each drawing', async () => {
     const deviceInfo = new FakeDeviceInfo({ androidModelName: 'Pixel 8' });
-    const { rerenderInScope, showHowToUseDialog } = renderFrame('receiver', deviceInfo);
+    const { rerenderInScope, showHowToUseDialog, scope } = renderFrame('receiver', deviceInfo);
     await settle();
     const before = deviceInfo.androidCalls;
     rerenderInScope(

@@ -1,11 +1,12 @@
 import { StyleSheet, View } from 'react-native';
 
-import { usePlace, useServices } from '../app_scope_react';
+import { usePlace, useServices, useWatch } from '../app_scope_react';
 import { DiscoveryActions } from '../components/discovery_actions';
 import { ModeText } from '../components/mode_text';
 import { PopupMenu } from '../components/popup_menu';
 import { SlidingPanel } from '../components/sliding_panel';
 import { TitleBar } from '../components/title_bar';
+import { DiscoveringChangeNotifier } from '../data_classes/discovering_change_notifier';
 import { debugLog } from '../debug_log';
 import type { DeviceType } from '../globals';
 import type { Place } from '../place';
@@ -28,6 +29,8 @@ interface MainScreenFrameProps {
 export function MainScreenFrame({ deviceType, showHowToUseDialog }: MainScreenFrameProps) {
   const place = usePlace();
   const { deviceInfo } = useServices();
+  // The whole frame is drawn again at each notification, as at each redraw of the root.
+  const discovering = useWatch(DiscoveringChangeNotifier).value;
   // Each drawing of the frame asks the device information anew.
   const drawing = {};
 
@@ -42,7 +45,7 @@ export function MainScreenFrame({ deviceType, showHowToUseDialog }: MainScreenFr
         title="Ferrow"
         actions={
           <>
-            <DiscoveryActions />
+            <DiscoveryActions discovering={discovering} />
             <PopupMenu
               testID="menu-button"
               accessibilityLabel="Menu"
