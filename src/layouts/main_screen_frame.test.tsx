@@ -64,6 +64,12 @@ describe('main screen frame', () => {
     );
     await settle();
     expect(deviceInfo.androidCalls).toBe(before + 1);
+    act(() => {
+      scope().read(DiscoveringChangeNotifier).value = false;
+    });
+    await settle();
+    expect(deviceInfo.androidCalls).toBe(before + 2);
+    expect(screen.getByText(RECEIVING + 'Pixel 8')).toBeOnTheScreen();
   });
 
   it('as sender shows the sending text, also after a redraw of the root changed the role', async () => {
