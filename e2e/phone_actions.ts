@@ -59,3 +59,10 @@ export async function openPanel(page: Page): Promise<void> {
   const handle = page.getByTestId('panel-handle');
   if ((await handle.getAttribute('aria-expanded')) !== 'true') await handle.click();
 }
+
+/** Closes the transfer panel by tapping the veil over the device list. */
+export async function closePanel(page: Page): Promise<void> {
+  const veil = page.getByTestId('panel-veil');
+  if ((await veil.count()) > 0) await veil.click({ position: { x: 20, y: 20 } });
+  await page.getByTestId('panel-handle').and(page.locator('[aria-expanded="false"]')).waitFor();
+}

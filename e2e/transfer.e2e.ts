@@ -5,6 +5,7 @@ import type { Browser } from 'playwright-core';
 import { launchBrowser, openPhone, screenshot } from './browser';
 import { threeFiles } from './fixtures';
 import {
+  closePanel,
   deviceNameOf,
   dismissHelp,
   DOWNLOAD_FOLDER,
@@ -36,6 +37,7 @@ test('two tabs move three files, byte for byte, and a second send gets numbered 
   await openPanel(sender.page);
   await sender.page.getByTestId('files-count').filter({ hasText: '3 items' }).waitFor();
   await screenshot(sender.page, 'sender-shared-files');
+  await closePanel(sender.page);
 
   const peerRow = sender.page.getByText(receiverName, { exact: true });
   await peerRow.waitFor({ timeout: 15_000 });
