@@ -162,6 +162,27 @@ describe('the receiving side', () => {
   });
 
   it.each([
+    ['1 / 3', 3 * 7168],
+    ['1 / 999999999', 50000],
+    ['2 / 3', 64],
+    ['1 / 3 ', 64],
+    [undefined, 64],
+  ])(
+    'sizes the buffer of a file from its first packet %j, within the room left',
+    async (index, capacity) => {
+      const { phone } = await runningPhone();
+      await deliver(phone, header(50000));
+      const first = JSON.parse(packet(['BEGIN'], patternBytes(10), 'a.bin')) as Record<
+        string,
+        unknown
+      >;
+      await deliver(phone, JSON.stringify({ ...first, sequenceIndex: index }));
+      expect(phone.state.receiveBuffer.capacity).toBe(capacity);
+      expect(phone.state.receiveBuffer.bytes()).toEqual(patternBytes(10));
+    },
+  );
+
+  it.each([
     [5, 0, 0],
     [0, 0, 0],
     [7168, 20000, 0.3584],

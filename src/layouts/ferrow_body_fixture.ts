@@ -89,3 +89,18 @@ export function patternBytes(length: number, seed = 0): Uint8Array {
   for (let i = 0; i < length; i++) bytes[i] = (i * 7 + seed) & 0xff;
   return bytes;
 }
+
+/**
+ * Taps a row, then has the service deliver one more list. Over the zero-latency radio the
+ * connection completes while the tap still reads the files, so no list would follow the tap.
+ * `settle` lets pending timers and deliveries run (fake or real timers).
+ */
+export async function tapAndList(
+  phone: Phone,
+  position: number,
+  settle: () => Promise<unknown>,
+): Promise<void> {
+  await phone.state.onDeviceTapped(position);
+  await settle();
+  phone.service.emitPeers(phone.service.peers);
+}

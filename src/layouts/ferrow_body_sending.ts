@@ -26,6 +26,12 @@ export function sequenceIndexText(i: number, packetsTotal: number): string {
   return `${i + 1} / ${packetsTotal}`;
 }
 
+/** n of a first packet's "1 / n", or undefined for any other text. */
+export function expectedPacketCount(sequenceIndex: string | undefined): number | undefined {
+  const match = sequenceIndex === undefined ? null : /^1 \/ ([1-9][0-9]{0,8})$/.exec(sequenceIndex);
+  return match?.[1] === undefined ? undefined : Number(match[1]);
+}
+
 /** done / total as a fraction from 0 to 1; 0 when there is no sane total. */
 export function progressFraction(done: number, total: number): number {
   if (!Number.isFinite(done) || !Number.isFinite(total) || total <= 0) return 0;

@@ -25,10 +25,12 @@ import type { Permissions } from '../platform/permissions/types';
 import type { SharedItem } from '../platform/share_intake/types';
 import {
   contentBytes,
+  expectedPacketCount,
   extensionOfPath,
   fileNameOfPath,
   getPartitions,
   packetStatusFor,
+  PARTITION_SIZE,
   progressFraction,
   sequenceIndexText,
 } from './ferrow_body_sending';
@@ -416,6 +418,7 @@ export class FerrowBodyState {
       }
       if (packet.data === undefined) throw new TypeError('PACKET has no "data"');
       const room = Math.max(0, this.bytesToReceive - this.bytesReceived);
+      if (begins) reserveForFile(this.receiveBuffer, packet.sequenceIndex, room);
       let count: number;
       try {
         count = appendByteArrayText(packet.data, this.receiveBuffer, room);
@@ -476,6 +479,21 @@ export class FerrowBodyState {
         debugLog(`${label}: ${describeError(error)}`);
       }
     }, ms);
+  }
+}
+
+/**
+ * Sizes the buffer once from the packet count in "1 / n", so that a large file is not copied at
+ * every doubling. Only a hint: never more than the header left room for, and growth still
+ * follows if it is wrong or cannot be had.
+ */
+function reserveForFile(buffer: ByteBuffer, sequenceIndex: string | undefined, room: number): void {
+  const packets = expectedPacketCount(sequenceIndex);
+  if (packets === undefined) return;
+  try {
+    buffer.reserve(Math.min(packets * PARTITION_SIZE, room));
+  } catch {
+    // Too large to have at once: the buffer grows as the bytes come.
   }
 }
 

@@ -2,7 +2,7 @@ import { setDebugSink } from '../debug_log';
 import { DeviceType } from '../globals';
 import { FakeRadio } from '../platform/nearby_connections/fake';
 import type { SentText } from '../platform/nearby_connections/fake';
-import { DOWNLOADS, makePhone, patternBytes } from './ferrow_body_fixture';
+import { DOWNLOADS, makePhone, patternBytes, tapAndList } from './ferrow_body_fixture';
 import type { Phone } from './ferrow_body_fixture';
 
 let debugLines: string[];
@@ -35,16 +35,6 @@ function summary(radio: FakeRadio, sender: Phone): string[] {
   });
 }
 
-/**
- * Taps a row, then has the service deliver one more list. Over the zero-latency radio the
- * connection completes while the tap still reads the files, so no list would follow the tap.
- */
-async function tapAndList(phone: Phone, position: number): Promise<void> {
-  await phone.state.onDeviceTapped(position);
-  await jest.advanceTimersByTimeAsync(0);
-  phone.service.emitPeers(phone.service.peers);
-}
-
 /** Two running phones; the sender has tapped the receiver and shared the given files. */
 async function connectedPair(files: Record<string, Uint8Array>) {
   const radio = new FakeRadio();
@@ -56,10 +46,12 @@ async function connectedPair(files: Record<string, Uint8Array>) {
   await sender.state.init();
   await jest.advanceTimersByTimeAsync(10);
   expect(sender.state.devices.size).toBe(1);
-  await tapAndList(sender, 0);
+  await tapAndList(sender, 0, settle);
   expect(sender.state.connectedDevices.has(receiver.service.deviceId)).toBe(true);
   return { radio, sender, receiver };
 }
+
+const settle = () => jest.advanceTimersByTimeAsync(0);
 
 const FIRST = patternBytes(15000, 1);
 const SECOND = patternBytes(5000, 2);
@@ -168,7 +160,7 @@ describe('a transaction between two phones', () => {
     await jest.advanceTimersByTimeAsync(0);
     expect(sender.showPercentage.value).toBe(false);
     expect(sender.progress).toEqual([0]);
-    await tapAndList(sender, 0); // invites again and prepares the new transaction
+    await tapAndList(sender, 0, settle); // invites again and prepares the new transaction
     await jest.advanceTimersByTimeAsync(5000);
 
     expect(summary(radio, sender)).toEqual([

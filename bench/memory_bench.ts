@@ -1,0 +1,117 @@
+import { ByteBuffer } from '../src/data_classes/byte_buffer';
+import { Packet } from '../src/data_classes/packet';
+import { encodeByteArrayText } from '../src/data_classes/packet_data_codec';
+import { PacketType } from '../src/data_classes/packet_enums';
+import { setDebugSink } from '../src/debug_log';
+import { makePhone } from '../src/layouts/ferrow_body_fixture';
+import {
+  getPartitions,
+  packetStatusFor,
+  sequenceIndexText,
+} from '../src/layouts/ferrow_body_sending';
+import type { FileSystem } from '../src/platform/file_system/types';
+import { FakeRadio } from '../src/platform/nearby_connections/fake';
+
+export interface MemoryMeasurement {
+  fileBytes: number;
+  peakExtraBytes: number;
+  /** The receiver's peak extra memory divided by the file's size. */
+  peakMultiple: number;
+}
+
+const FILE_BYTES = 64 * 1024 * 1024;
+const PEER = 'sender-phone';
+
+/** A disk that keeps only the length: what is written is no longer the receiver's memory. */
+class LengthOnlyFileSystem implements FileSystem {
+  readonly lengths = new Map<string, number>();
+  async exists(path: string) {
+    return this.lengths.has(path);
+  }
+  async create(path: string) {
+    this.lengths.set(path, 0);
+  }
+  async writeAll(path: string, bytes: Uint8Array) {
+    this.lengths.set(path, bytes.length);
+  }
+  async length(path: string) {
+    return this.lengths.get(path) ?? 0;
+  }
+  async readAll(): Promise<Uint8Array> {
+    return new Uint8Array(0);
+  }
+}
+
+function collectGarbage(): void {
+  const gc = (globalThis as { gc?: () => void }).gc;
+  if (gc === undefined) throw new Error('run with node --expose-gc');
+  gc();
+  gc();
+}
+
+function usedBytes(): number {
+  const usage = process.memoryUsage();
+  // external holds the array buffers.
+  return usage.heapUsed + usage.external;
+}
+
+/**
+ * One 64 MiB file fed as PACKET messages straight into a receiving engine's handler (the
+ * protocol's 10 ms pauses would only make the run long). Memory is sampled after every packet
+ * and after the store; the peak over the starting point is the receiver's extra memory.
+ */
+export async function measureReceiveMemory(): Promise<MemoryMeasurement> {
+  const restoreSink = setDebugSink(() => undefined);
+  try {
+    const source = new Uint8Array(FILE_BYTES);
+    for (let i = 0; i < FILE_BYTES; i += 65536) {
+      crypto.getRandomValues(source.subarray(i, Math.min(i + 65536, FILE_BYTES)));
+    }
+    const partitions = getPartitions(source);
+    const radio = new FakeRadio({ keepSentLog: false });
+    const receiver = makePhone(radio);
+    const disk = new LengthOnlyFileSystem();
+    // The engine reads its file system from its deps; swap in the length-only disk.
+    (receiver.state as unknown as { deps: { fileSystem: FileSystem } }).deps.fileSystem = disk;
+    await receiver.state.init();
+    const handle = (message: string) =>
+      receiver.state.dataReceivedSubscriptionCallback({ deviceId: PEER, message });
+    await handle(
+      new Packet({
+        type: PacketType.TRANSACTION_HEADER,
+        totalFiles: 1,
+        totalBytes: FILE_BYTES,
+      }).toJson(),
+    );
+
+    collectGarbage();
+    const baseline = usedBytes();
+    let peak = 0;
+    const total = partitions.length;
+    for (let i = 0; i < total; i++) {
+      const partition = partitions[i] as Uint8Array;
+      const message = new Packet({
+        type: PacketType.PACKET,
+        sequenceIndex: sequenceIndexText(i, total),
+        fileID: 'big.bin',
+        status: packetStatusFor(total, i),
+        data: encodeByteArrayText(partition),
+      }).toJson();
+      const run = handle(message);
+      peak = Math.max(peak, usedBytes() - baseline);
+      await run;
+    }
+    peak = Math.max(peak, usedBytes() - baseline);
+    if (
+      disk.lengths.get(`${receiver.globals.internalStorageDownloadsFolderPath}/big.bin`) !==
+      FILE_BYTES
+    ) {
+      throw new Error('the file was not stored whole');
+    }
+    if (!(receiver.state.receiveBuffer instanceof ByteBuffer)) throw new Error('unexpected buffer');
+    receiver.state.dispose();
+    return { fileBytes: FILE_BYTES, peakExtraBytes: peak, peakMultiple: peak / FILE_BYTES };
+  } finally {
+    setDebugSink(restoreSink);
+  }
+}

@@ -1,0 +1,59 @@
+import { measureCodec } from './codec_bench';
+import { measureReceiveMemory } from './memory_bench';
+import { measureTransfer } from './transfer_bench';
+
+const asJson = process.argv.includes('--json');
+
+async function main(): Promise<void> {
+  const codec = await measureCodec();
+  const transfer = await measureTransfer();
+  const memory = await measureReceiveMemory();
+
+  const rows: [string, string, string][] = [
+    ['encode (our writer)', `${codec.encodeMBps.toFixed(1)} MB/s`, ''],
+    ['encode (JSON.stringify baseline)', `${codec.encodeBaselineMBps.toFixed(1)} MB/s`, ''],
+    ['encode ratio', `${(codec.encodeMBps / codec.encodeBaselineMBps).toFixed(1)}x`, '>= 10x'],
+    ['decode (our reader)', `${codec.decodeMBps.toFixed(1)} MB/s`, ''],
+    ['decode (JSON.parse baseline)', `${codec.decodeBaselineMBps.toFixed(1)} MB/s`, ''],
+    ['decode ratio', `${(codec.decodeMBps / codec.decodeBaselineMBps).toFixed(1)}x`, '>= 3.5x'],
+    [
+      `transfer of ${transfer.files} x ${transfer.bytesPerFile} bytes`,
+      `${transfer.elapsedMs.toFixed(0)} ms (floor ${transfer.floorMs} ms)`,
+      '',
+    ],
+    ['transfer: floor / elapsed', transfer.ratioToCeiling.toFixed(3), '>= 0.92'],
+    [
+      `receive peak extra memory (${memory.fileBytes / 1024 / 1024} MiB file)`,
+      `${(memory.peakExtraBytes / 1024 / 1024).toFixed(1)} MiB`,
+      '',
+    ],
+    ['receive peak / file size', `${memory.peakMultiple.toFixed(2)}x`, '<= 2x'],
+  ];
+  const width = Math.max(...rows.map(([name]) => name.length));
+  const valueWidth = Math.max(...rows.map(([, value]) => value.length));
+  console.log(`${'measure'.padEnd(width)}  ${'value'.padEnd(valueWidth)}  target`);
+  for (const [name, value, target] of rows) {
+    console.log(`${name.padEnd(width)}  ${value.padEnd(valueWidth)}  ${target}`);
+  }
+  console.log(
+    'The transfer floor counts 10 ms per packet after the first of each file and 300 + 100 ms per\n' +
+      'file; the 2-second delay before the header is left out (timed from header to trailer).',
+  );
+  if (asJson) {
+    console.log(
+      JSON.stringify({
+        encodeMBps: codec.encodeMBps,
+        encodeBaselineMBps: codec.encodeBaselineMBps,
+        decodeMBps: codec.decodeMBps,
+        decodeBaselineMBps: codec.decodeBaselineMBps,
+        transferRatioToCeiling: transfer.ratioToCeiling,
+        receivePeakMemoryMultiple: memory.peakMultiple,
+      }),
+    );
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});
