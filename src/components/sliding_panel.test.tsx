@@ -78,7 +78,10 @@ function drag(
 }
 
 const handle = () => screen.getByRole('button', { name: 'Transfer panel' });
-const expanded = () => handle().props.accessibilityState?.expanded;
+function expectOpen(open: boolean) {
+  if (open) expect(handle()).toBeExpanded();
+  else expect(handle()).toBeCollapsed();
+}
 const dragZone = () => screen.getByTestId('panel-drag-zone');
 // Hidden from screen readers while closed, so looked up among hidden elements too.
 const veil = () => screen.getByTestId('panel-veil', { includeHiddenElements: true });
@@ -96,7 +99,7 @@ afterEach(() => {
 describe('SlidingPanel', () => {
   it('starts closed with the list held at its top and the veil out of the way', () => {
     render(<Panel />);
-    expect(expanded()).toBe(false);
+    expectOpen(false);
     expect(screen.getByTestId('content')).toHaveTextContent('held at top');
     expect(veil()).toHaveStyle({ pointerEvents: 'none' });
   });
@@ -106,12 +109,12 @@ describe('SlidingPanel', () => {
     const panel = screen.getByTestId('slide-up-panel');
     expect(panel).toHaveStyle({ height: 60 });
     fireEvent.press(handle());
-    expect(expanded()).toBe(true);
+    expectOpen(true);
     expect(screen.getByTestId('content')).toHaveTextContent('scrolls');
     finishAnimations();
     expect(panel).toHaveStyle({ height: 500 });
     fireEvent.press(handle());
-    expect(expanded()).toBe(false);
+    expectOpen(false);
     finishAnimations();
     expect(panel).toHaveStyle({ height: 60 });
   });
@@ -133,7 +136,7 @@ describe('SlidingPanel', () => {
   ])('from closed, %s', (_, moves, opens) => {
     render(<Panel />);
     drag(dragZone(), 400, moves);
-    expect(expanded()).toBe(opens);
+    expectOpen(opens);
   });
 
   it.each([
@@ -145,7 +148,17 @@ describe('SlidingPanel', () => {
     fireEvent.press(handle());
     finishAnimations();
     drag(dragZone(), 100, moves);
-    expect(expanded()).toBe(staysOpen);
+    expectOpen(staysOpen);
+  });
+
+  it('ignores the click that a browser sends at the end of a mouse drag on the handle', () => {
+    render(<Panel />);
+    drag(dragZone(), 400, slowly(400, 100));
+    fireEvent.press(handle());
+    expectOpen(true);
+    fireEvent(handle(), 'pressIn');
+    fireEvent.press(handle());
+    expectOpen(false);
   });
 
   it.each([
@@ -156,7 +169,7 @@ describe('SlidingPanel', () => {
     fireEvent.press(handle());
     expect(veil()).toHaveStyle({ pointerEvents: 'auto' });
     drag(veil(), 300, moves);
-    expect(expanded()).toBe(false);
+    expectOpen(false);
   });
 
   it('stays open after an upward fling on the veil and after redraws of its parent', () => {
@@ -165,13 +178,13 @@ describe('SlidingPanel', () => {
     drag(veil(), 300, [285, 270]);
     screen.rerender(<Panel label="body redrawn" />);
     expect(screen.getByText('body redrawn')).toBeTruthy();
-    expect(expanded()).toBe(true);
+    expectOpen(true);
   });
 
   it('can be closed by a screen reader through the veil', () => {
     render(<Panel />);
     fireEvent.press(handle());
     fireEvent(veil(), 'accessibilityAction', { nativeEvent: { actionName: 'activate' } });
-    expect(expanded()).toBe(false);
+    expectOpen(false);
   });
 });

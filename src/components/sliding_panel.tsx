@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { useCallback, useMemo, useState } from 'react';
-import type { PanResponderGestureState } from 'react-native';
+import type { GestureResponderHandlers, PanResponderGestureState } from 'react-native';
 import { Animated, Easing, PanResponder, Pressable, StyleSheet, View } from 'react-native';
 
 import { colors } from '../theme';
@@ -64,45 +64,9 @@ export function SlidingPanel({
     [fraction],
   );
 
-  const dragResponder = useMemo(() => {
-    // The open fraction when the finger went down.
-    let dragStart = 0;
-    const isVerticalDrag = (_: unknown, g: PanResponderGestureState) =>
-      Math.abs(g.dy) > TAP_SLOP / 2 && Math.abs(g.dy) >= Math.abs(g.dx);
-    const fractionAfter = (g: PanResponderGestureState) => clamp01(dragStart - g.dy / travel);
-    const release = (g: PanResponderGestureState) => {
-      if (g.vy <= -FLING_VELOCITY) settle(true);
-      else if (g.vy >= FLING_VELOCITY) settle(false);
-      else settle(fractionAfter(g) >= 0.5);
-    };
-    return PanResponder.create({
-      // Taps go to the handle's button; a vertical move is taken from it and becomes a drag.
-      onMoveShouldSetPanResponderCapture: isVerticalDrag,
-      onMoveShouldSetPanResponder: isVerticalDrag,
-      // Browsers cancel a drag that turns into a text selection; keep it to the end.
-      onPanResponderTerminationRequest: () => false,
-      onPanResponderGrant: () => {
-        fraction.stopAnimation((now) => {
-          dragStart = now;
-        });
-      },
-      onPanResponderMove: (_, g) => fraction.setValue(fractionAfter(g)),
-      onPanResponderRelease: (_, g) => release(g),
-      onPanResponderTerminate: (_, g) => release(g),
-    });
-  }, [fraction, settle, travel]);
-
-  const veilResponder = useMemo(
-    () =>
-      PanResponder.create({
-        onStartShouldSetPanResponder: () => true,
-        onPanResponderTerminationRequest: () => false,
-        onPanResponderRelease: (_, g) => {
-          const tapped = Math.abs(g.dx) < TAP_SLOP && Math.abs(g.dy) < TAP_SLOP;
-          if (tapped || g.vy >= FLING_VELOCITY) settle(false);
-        },
-      }),
-    [settle],
+  const gestures = useMemo(
+    () => new PanelGestures(fraction, travel, settle),
+    [fraction, travel, settle],
   );
 
   const height = useMemo(
@@ -132,13 +96,12 @@ export function SlidingPanel({
         testID="panel-veil"
         style={[styles.veil, { opacity: veilOpacity, pointerEvents: open ? 'auto' : 'none' }]}
         accessible={open}
-        accessibilityElementsHidden={!open}
-        importantForAccessibility={open ? 'yes' : 'no-hide-descendants'}
+        aria-hidden={!open}
         accessibilityRole="button"
         accessibilityLabel={`Close ${handleLabel.toLowerCase()}`}
         accessibilityActions={[{ name: 'activate' }]}
         onAccessibilityAction={() => settle(false)}
-        {...veilResponder.panHandlers}
+        {...gestures.veil}
       />
       <Animated.View testID="slide-up-panel" style={[styles.panel, { height }]}>
         <View style={{ height: maxHeight - 2 * BORDER_WIDTH }}>
@@ -147,7 +110,7 @@ export function SlidingPanel({
         <View
           testID="panel-drag-zone"
           style={[styles.dragZone, { height: minHeight }]}
-          {...dragResponder.panHandlers}
+          {...gestures.handle}
         >
           <Pressable
             testID="panel-handle"
@@ -155,13 +118,78 @@ export function SlidingPanel({
             accessibilityRole="button"
             accessibilityLabel={handleLabel}
             accessibilityHint={open ? 'Closes the list of files' : 'Shows the list of files'}
-            accessibilityState={{ expanded: open }}
-            onPress={() => settle(!open)}
+            aria-expanded={open}
+            onPressIn={() => gestures.pressStarted()}
+            onPress={() => {
+              if (!gestures.endedDrag()) settle(!open);
+            }}
           />
         </View>
       </Animated.View>
     </View>
   );
+}
+
+/** The handle's drag and the veil's tap and fling; they drive the open fraction, not React state. */
+class PanelGestures {
+  readonly handle: GestureResponderHandlers;
+  readonly veil: GestureResponderHandlers;
+  /** The open fraction when the finger went down. */
+  private dragStart = 0;
+  /** A browser still clicks the handle at the end of a mouse drag that began on it. */
+  private dragged = false;
+
+  constructor(
+    private readonly fraction: Animated.Value,
+    private readonly travel: number,
+    private readonly settle: (toOpen: boolean) => void,
+  ) {
+    const isVerticalDrag = (_: unknown, g: PanResponderGestureState) =>
+      Math.abs(g.dy) > TAP_SLOP / 2 && Math.abs(g.dy) >= Math.abs(g.dx);
+    this.handle = PanResponder.create({
+      // Taps go to the handle's button; a vertical move is taken from it and becomes a drag.
+      onMoveShouldSetPanResponderCapture: isVerticalDrag,
+      onMoveShouldSetPanResponder: isVerticalDrag,
+      // Browsers cancel a drag that turns into a text selection; keep it to the end.
+      onPanResponderTerminationRequest: () => false,
+      onPanResponderGrant: () => {
+        this.dragged = true;
+        this.fraction.stopAnimation((now) => {
+          this.dragStart = now;
+        });
+      },
+      onPanResponderMove: (_, g) => this.fraction.setValue(this.fractionAfter(g)),
+      onPanResponderRelease: (_, g) => this.release(g),
+      onPanResponderTerminate: (_, g) => this.release(g),
+    }).panHandlers;
+    this.veil = PanResponder.create({
+      onStartShouldSetPanResponder: () => true,
+      onPanResponderTerminationRequest: () => false,
+      onPanResponderRelease: (_, g) => {
+        const tapped = Math.abs(g.dx) < TAP_SLOP && Math.abs(g.dy) < TAP_SLOP;
+        if (tapped || g.vy >= FLING_VELOCITY) this.settle(false);
+      },
+    }).panHandlers;
+  }
+
+  pressStarted(): void {
+    this.dragged = false;
+  }
+
+  /** Whether the press now ending was a drag, and so no tap. */
+  endedDrag(): boolean {
+    return this.dragged;
+  }
+
+  private fractionAfter(g: PanResponderGestureState): number {
+    return clamp01(this.dragStart - g.dy / this.travel);
+  }
+
+  private release(g: PanResponderGestureState): void {
+    if (g.vy <= -FLING_VELOCITY) this.settle(true);
+    else if (g.vy >= FLING_VELOCITY) this.settle(false);
+    else this.settle(this.fractionAfter(g) >= 0.5);
+  }
 }
 
 function clamp01(value: number): number {
