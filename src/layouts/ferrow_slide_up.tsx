@@ -81,7 +81,7 @@ function TransferProgress() {
   );
 }
 
-export function wholePercentage(fraction: number): number {
+function wholePercentage(fraction: number): number {
   return Number.isFinite(fraction) ? Math.floor(fraction * 100) : 0;
 }
 
