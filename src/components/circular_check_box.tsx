@@ -9,6 +9,8 @@ interface CircularCheckBoxProps {
   readonly onChange: (value: boolean) => void;
   readonly accessibilityLabel: string;
   readonly testID?: string;
+  /** False when an enclosing row speaks for the box to screen readers. */
+  readonly accessible?: boolean;
 }
 
 const SIZE = 22;
@@ -19,13 +21,18 @@ export function CircularCheckBox({
   onChange,
   accessibilityLabel,
   testID,
+  accessible = true,
 }: CircularCheckBoxProps) {
   return (
     <Pressable
       testID={testID}
-      accessibilityRole="checkbox"
-      accessibilityLabel={accessibilityLabel}
-      accessibilityState={{ checked: value }}
+      accessible={accessible}
+      accessibilityRole={accessible ? 'checkbox' : undefined}
+      accessibilityLabel={accessible ? accessibilityLabel : undefined}
+      aria-checked={accessible ? value : undefined}
+      // Without its own voice the box must not be a second focus stop inside its row.
+      focusable={accessible}
+      tabIndex={accessible ? 0 : -1}
       onPress={() => onChange(!value)}
       hitSlop={10}
       android_ripple={{ color: colors.darkGrey, borderless: true, radius: SIZE }}

@@ -24,8 +24,8 @@ function openHowToUse() {
   return { ...view, onOk };
 }
 
-const box = () => screen.getByRole('checkbox', { name: 'Do not show again' });
-const row = () => screen.getByTestId('dont-show-again-row');
+const box = () => screen.getByTestId('dont-show-again-box');
+const row = () => screen.getByRole('checkbox', { name: 'Do not show again' });
 
 describe('how-to-use dialog', () => {
   it('shows the title and the five runs of help text exactly, the two headings in their style', () => {
@@ -46,9 +46,10 @@ describe('how-to-use dialog', () => {
     ['the label once', ['row'], true],
   ] as const)('tapping %s, then OK, closes and stores the mark', (_, taps, expected) => {
     const { onOk, scope } = openHowToUse();
-    expect(box()).not.toBeChecked();
+    expect(row()).not.toBeChecked();
     for (const tap of taps) fireEvent.press(tap === 'box' ? box() : row());
-    expect(box().props.accessibilityState).toEqual({ checked: expected });
+    if (expected) expect(row()).toBeChecked();
+    else expect(row()).not.toBeChecked();
     let openWhenOkRan: number | undefined;
     onOk.mockImplementation(() => {
       openWhenOkRan = scope().dialogs.value.length;
@@ -69,7 +70,7 @@ describe('how-to-use dialog', () => {
     expect(screen.queryByText('How to use')).toBeNull();
     expect(onOk).not.toHaveBeenCalled();
     act(() => scope().showDialog({ kind: 'howToUse', onOk }));
-    expect(box()).not.toBeChecked();
+    expect(row()).not.toBeChecked();
   });
 });
 
@@ -98,6 +99,6 @@ describe('storage permission dialog', () => {
     fireEvent.press(box());
     act(() => scope().showDialog({ kind: 'storagePermission', onOk: () => undefined }));
     fireEvent.press(screen.getByRole('button', { name: 'OK' }));
-    expect(box()).toBeChecked();
+    expect(row()).toBeChecked();
   });
 });

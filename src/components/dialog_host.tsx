@@ -4,6 +4,7 @@ import { useAppScope, useNotifierValue } from '../app_scope_react';
 import type { DialogSpec } from '../place';
 import { HowToUseDialog } from './how_to_use_dialog';
 import { StoragePermissionDialog } from './storage_permission_dialog';
+import { modalAnimation } from './modal_animation';
 
 // Stable keys per opening: a dialog under another keeps its state (the help dialog's mark).
 const dialogKeys = new WeakMap<DialogSpec, number>();
@@ -28,13 +29,15 @@ export function DialogHost() {
     <Modal
       visible={dialogs.length > 0}
       transparent
-      animationType="fade"
+      animationType={modalAnimation}
       onRequestClose={close}
       statusBarTranslucent
     >
       <View style={styles.fill}>
         <Pressable
           testID="dialog-barrier"
+          // Escape and the back button close too; keyboard focus starts inside the card.
+          tabIndex={-1}
           accessibilityLabel="Close dialog"
           style={[StyleSheet.absoluteFill, styles.barrier]}
           onPress={close}

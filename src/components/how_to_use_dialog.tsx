@@ -37,6 +37,9 @@ export function HowToUseDialog({ onClose, onOk }: HowToUseDialogProps) {
     <View style={styles.actionRow}>
       <Pressable
         testID="dont-show-again-row"
+        // The row is what a screen reader offers: one check box with its label.
+        accessibilityRole="checkbox"
+        aria-checked={dontShowAgain}
         accessibilityLabel={DO_NOT_SHOW_AGAIN}
         onPress={() => setDontShowAgain((mark) => !mark)}
         android_ripple={{ color: colors.darkGrey }}
@@ -44,6 +47,7 @@ export function HowToUseDialog({ onClose, onOk }: HowToUseDialogProps) {
       >
         <CircularCheckBox
           testID="dont-show-again-box"
+          accessible={false}
           value={dontShowAgain}
           onChange={setDontShowAgain}
           accessibilityLabel={DO_NOT_SHOW_AGAIN}

@@ -4,6 +4,7 @@ import type { View as ViewType } from 'react-native';
 import { Modal, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { colors, textStyles } from '../theme';
+import { modalAnimation } from './modal_animation';
 
 export interface PopupMenuItem<T extends string> {
   readonly value: T;
@@ -54,7 +55,7 @@ export function PopupMenu<T extends string>({
         testID={testID}
         accessibilityRole="button"
         accessibilityLabel={accessibilityLabel}
-        accessibilityState={{ expanded: anchor !== undefined }}
+        aria-expanded={anchor !== undefined}
         onPress={open}
         hitSlop={4}
         android_ripple={{ color: colors.darkGrey, borderless: true, radius: 22 }}
@@ -65,11 +66,13 @@ export function PopupMenu<T extends string>({
       <Modal
         visible={anchor !== undefined}
         transparent
-        animationType="fade"
+        animationType={modalAnimation}
         onRequestClose={() => setAnchor(undefined)}
       >
         <Pressable
           testID="popup-menu-barrier"
+          // Escape and the back button close too; keyboard focus starts inside the card.
+          tabIndex={-1}
           accessibilityLabel="Close menu"
           style={StyleSheet.absoluteFill}
           onPress={() => setAnchor(undefined)}
