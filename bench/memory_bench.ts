@@ -69,10 +69,8 @@ export async function measureReceiveMemory(): Promise<MemoryMeasurement> {
     }
     const partitions = getPartitions(source);
     const radio = new FakeRadio({ keepSentLog: false });
-    const receiver = makePhone(radio);
     const disk = new LengthOnlyFileSystem();
-    // The engine reads its file system from its deps; swap in the length-only disk.
-    (receiver.state as unknown as { deps: { fileSystem: FileSystem } }).deps.fileSystem = disk;
+    const receiver = makePhone(radio, { fileSystem: disk });
     await receiver.state.init();
     const handle = (message: string) =>
       receiver.state.dataReceivedSubscriptionCallback({ deviceId: PEER, message });

@@ -10,6 +10,7 @@ import { AppDataEntry } from '../place';
 import { systemClock } from '../platform/clock';
 import type { DeviceInfo, RuntimePlatform } from '../platform/device_info/types';
 import { FakeFileSystem } from '../platform/file_system/fake';
+import type { FileSystem } from '../platform/file_system/types';
 import type { FakeNearbyService, FakeRadio } from '../platform/nearby_connections/fake';
 import { FakePermissions } from '../platform/permissions/fake';
 import { FerrowBodyState } from './ferrow_body_state';
@@ -36,6 +37,8 @@ export interface PhoneOptions {
   readonly platform?: RuntimePlatform;
   readonly modelName?: string;
   readonly folder?: string;
+  /** In place of the phone's FakeFileSystem, for the engine's own requests. */
+  readonly fileSystem?: FileSystem;
 }
 
 export function fixedDeviceInfo(platform: RuntimePlatform, modelName?: string): DeviceInfo {
@@ -59,7 +62,7 @@ export function makePhone(radio: FakeRadio, options: PhoneOptions = {}): Phone {
     globals,
     place: scope,
     deviceInfo: fixedDeviceInfo(options.platform ?? 'other', options.modelName),
-    fileSystem,
+    fileSystem: options.fileSystem ?? fileSystem,
     permissions,
     clock: systemClock,
   });

@@ -1,0 +1,175 @@
+import type { Packet } from '../data_classes/packet';
+import { debugLog, describeError, runDetached } from '../debug_log';
+import type { Globals } from '../globals';
+import type { Place } from '../place';
+import type { Clock } from '../platform/clock/types';
+import type { DeviceInfo } from '../platform/device_info/types';
+import type { FileSystem } from '../platform/file_system/types';
+import { Strategy } from '../platform/nearby_connections/types';
+import type {
+  NearbyService,
+  PeerRecord,
+  ReceivedMessageEvent,
+  Subscription,
+} from '../platform/nearby_connections/types';
+import type { Permissions } from '../platform/permissions/types';
+
+/** Both values reach the other phones: every phone of the app must start with the same. */
+export const SERVICE_TYPE = 'mpconn';
+export const SERVICE_STRATEGY = Strategy.P2P_CLUSTER;
+
+export interface FerrowBodyDeps {
+  readonly globals: Globals;
+  readonly place: Place;
+  readonly deviceInfo: DeviceInfo;
+  readonly fileSystem: FileSystem;
+  readonly permissions: Permissions;
+  readonly clock: Clock;
+}
+
+/**
+ * The connection side of the device list body's state: starting the service, the peer lists and
+ * the message subscription, and the redraws that the screen follows.
+ */
+export abstract class FerrowBodyConnection {
+  // Keyed by device id; the first record of a list wins.
+  devices = new Map<string, PeerRecord>();
+  connectedDevices = new Map<string, PeerRecord>();
+  subscription?: Subscription;
+  receivedDataSubscription?: Subscription;
+
+  private version = 0;
+  private readonly listeners = new Set<() => void>();
+  private disposed = false;
+
+  constructor(protected readonly deps: FerrowBodyDeps) {}
+
+  /** Sends a prepared transaction to the tapped peer if one is pending. */
+  abstract triggerSenRequest(): void;
+
+  /** The one handler of every received message. */
+  abstract dataReceivedSubscriptionCallback(event: ReceivedMessageEvent): Promise<void>;
+
+  protected get service(): NearbyService {
+    return this.deps.globals.nearbyService;
+  }
+
+  // ---- redraws (useSyncExternalStore) ----
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  getSnapshot(): number {
+    return this.version;
+  }
+
+  private redraw(): void {
+    this.version++;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  // ---- connection side ----
+
+  async init(): Promise<void> {
+    const { deviceInfo, globals, place } = this.deps;
+    let deviceName = '';
+    if (deviceInfo.platform === 'android') {
+      deviceName = (await deviceInfo.androidModelName()) ?? '';
+    }
+    if (deviceInfo.platform === 'ios') {
+      deviceName = (await deviceInfo.iosLocalizedModelName()) ?? '';
+    }
+    const service = this.service;
+    await service.init({
+      deviceName,
+      serviceType: SERVICE_TYPE,
+      strategy: SERVICE_STRATEGY,
+      callback: (isRunning) => {
+        if (isRunning) runDetached(globals.discover(place), 'discover');
+      },
+    });
+    // Removed while starting: subscriptions made now would never be cancelled.
+    if (this.disposed) return;
+    this.subscription = service.stateChangedSubscription((peers) => this.onPeerList(peers));
+    this.receivedDataSubscription = this.subscribeToMessages();
+  }
+
+  /** The peer-list handler: the service delivers the complete list at every change. */
+  onPeerList(peers: readonly PeerRecord[]): void {
+    const onAndroid = this.deps.deviceInfo.platform === 'android';
+    const devices = new Map<string, PeerRecord>();
+    const connectedDevices = new Map<string, PeerRecord>();
+    for (const peer of peers) {
+      debugLog(
+        ' deviceId: ' +
+          peer.deviceId +
+          ' | deviceName: ' +
+          peer.deviceName +
+          ' | state: ' +
+          peer.state,
+      );
+      if (onAndroid) {
+        if (peer.state === 'connected') {
+          runDetached(this.service.stopBrowsingForPeers(), 'stopBrowsingForPeers');
+        } else {
+          runDetached(this.service.startBrowsingForPeers(), 'startBrowsingForPeers');
+        }
+      }
+      if (!devices.has(peer.deviceId)) devices.set(peer.deviceId, peer);
+      if (peer.state === 'connected' && !connectedDevices.has(peer.deviceId)) {
+        connectedDevices.set(peer.deviceId, peer);
+      }
+    }
+    this.devices = devices;
+    this.connectedDevices = connectedDevices;
+    this.redraw();
+    this.triggerSenRequest();
+  }
+
+  isConnected(peer: PeerRecord): boolean {
+    return this.connectedDevices.has(peer.deviceId);
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    if (this.subscription) runDetached(this.subscription.cancel(), 'cancel subscription');
+    if (this.receivedDataSubscription) {
+      runDetached(this.receivedDataSubscription.cancel(), 'cancel receivedDataSubscription');
+    }
+    runDetached(this.service.stopBrowsingForPeers(), 'stopBrowsingForPeers');
+    runDetached(this.service.stopAdvertisingPeer(), 'stopAdvertisingPeer');
+    this.listeners.clear();
+  }
+
+  protected subscribeToMessages(): Subscription {
+    return this.service.dataReceivedSubscription((event) => {
+      runDetached(this.dataReceivedSubscriptionCallback(event), 'dataReceivedSubscriptionCallback');
+    });
+  }
+
+  /** A new message subscription in place of the old; none once the body is gone. */
+  protected resubscribeToMessages(): void {
+    if (this.disposed) return;
+    this.receivedDataSubscription = this.subscribeToMessages();
+  }
+
+  // ---- plumbing ----
+
+  /** Sends are never awaited nor looked at; a failed one is only a debug line. */
+  protected send(deviceId: string, packet: Packet): void {
+    runDetached(this.service.sendMessage(deviceId, packet.toJson()), `send ${packet.type}`);
+  }
+
+  /** A one-shot timer whose failure ends as a debug line. */
+  protected later(ms: number, label: string, work: () => void): void {
+    this.deps.clock.setTimeout(() => {
+      try {
+        work();
+      } catch (error) {
+        debugLog(`${label}: ${describeError(error)}`);
+      }
+    }, ms);
+  }
+}
