@@ -172,6 +172,7 @@ export abstract class FerrowBodyReceiving extends FerrowBodySending {
     );
   }
 }
+
 /**
  * Sizes the buffer once from the packet count in "1 / n", so that a large file is not copied at
  * every doubling. Only a hint: never more than the header left room for, and growth still
