@@ -199,7 +199,7 @@ function clamp01(value: number): number {
 const styles = StyleSheet.create({
   area: { flex: 1, backgroundColor: colors.background, overflow: 'hidden' },
   body: { flex: 1 },
-  veil: { ...StyleSheet.absoluteFill, backgroundColor: colors.darkGrey },
+  veil: { ...StyleSheet.absoluteFill, backgroundColor: colors.darkGrey, userSelect: 'none' },
   panel: {
     position: 'absolute',
     left: 0,
