@@ -4,3 +4,9 @@ jest.mock('expo-font', () => ({
   loadAsync: () => Promise.resolve(),
   useFonts: () => [true, null],
 }));
+
+// Debug lines are the app's console output; tests that read them install their own sink.
+// eslint-disable-next-line import/first
+import { setDebugSink } from './src/debug_log';
+
+setDebugSink(() => undefined);

@@ -94,8 +94,8 @@ export function patternBytes(length: number, seed = 0): Uint8Array {
 }
 
 /**
- * Taps a row, then has the service deliver one more list. Over the zero-latency radio the
- * connection completes while the tap still reads the files, so no list would follow the tap.
+ * Taps a row, then has the service deliver one more list, as a radio does when a connection
+ * completes after the files were read.
  * `settle` lets pending timers and deliveries run (fake or real timers).
  */
 export async function tapAndList(

@@ -100,6 +100,9 @@ export abstract class FerrowBodySending extends FerrowBodyConnection {
       this.mediaTransaction = new MediaTransaction({ mediaFiles: sendable });
       this.selectedDevice = peer;
       this.sendRequestPending = true;
+      // The connection may have completed while the files were read; its peer list then found no
+      // transaction, and no further list may come to schedule the header.
+      if (this.connectedDevices.has(peer.deviceId)) this.triggerSenRequest();
     } else if (peer.state === 'connected') {
       runDetached(this.service.disconnectPeer(peer.deviceId), 'disconnectPeer');
       place.read(PercentageOfIO).value = 0.0;

@@ -46,7 +46,10 @@ async function connectedPair(files: Record<string, Uint8Array>) {
   await sender.state.init();
   await jest.advanceTimersByTimeAsync(10);
   expect(sender.state.devices.size).toBe(1);
-  await tapAndList(sender, 0, settle);
+  // Over the zero-latency radio the connection completes while the tap still reads the files:
+  // the tap itself schedules the header then, without waiting for another peer list.
+  await sender.state.onDeviceTapped(0);
+  await settle();
   expect(sender.state.connectedDevices.has(receiver.service.deviceId)).toBe(true);
   return { radio, sender, receiver };
 }

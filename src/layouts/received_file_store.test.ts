@@ -2,7 +2,7 @@ import { ByteBuffer } from '../data_classes/byte_buffer';
 import type { Clock } from '../platform/clock/types';
 import { EACCES, EEXIST, EIO } from '../platform/file_system/types';
 import { FakeFileSystem } from '../platform/file_system/fake';
-import { storeReceivedFile } from './received_file_store';
+import { MAX_STORE_ATTEMPTS, storeReceivedFile } from './received_file_store';
 import type { ReceivedFileStoreServices } from './received_file_store';
 import { FALLBACK_FILE_NAME, safeReceivedFileName } from './safe_file_name';
 
@@ -118,5 +118,13 @@ describe('the received file store', () => {
     const { fileSystem, store } = setup();
     await store(name);
     expect([...fileSystem.files.keys()]).toEqual([`${F}/${safe}`]);
+  });
+
+  it('gives up with a clear error when every name it tries already exists', async () => {
+    const { fileSystem, received, buffer, store } = setup();
+    for (let i = 0; i <= MAX_STORE_ATTEMPTS; i++) fileSystem.failNext('writeAll', EEXIST);
+    await expect(store('photo.jpg')).rejects.toThrow('photo.jpg is not stored');
+    expect(received).toEqual([]);
+    expect(buffer.length).toBe(CONTENT.length);
   });
 });

@@ -24,6 +24,13 @@ export function timeStampedFileName(name: string, microsecondComponent: number):
   return `${base}_${microsecondComponent}${extension}`;
 }
 
+/**
+ * "Already exists" for a name that the existence check found free means another writer races us;
+ * a file system that answers it for every name would otherwise keep the store, and with it the
+ * conversation, going for ever.
+ */
+export const MAX_STORE_ATTEMPTS = 100;
+
 export interface ReceivedFileStoreServices {
   readonly fileSystem: FileSystem;
   readonly clock: Clock;
@@ -56,7 +63,10 @@ export async function storeReceivedFile(
     throw new Error('the download folder is unknown: the received file is not stored');
   const fileName = safeReceivedFileName(name);
   let retry = false;
-  for (;;) {
+  for (let attempt = 1; ; attempt++) {
+    if (attempt > MAX_STORE_ATTEMPTS) {
+      throw new Error(`${fileName} is not stored: every name tried already exists`);
+    }
     let path = `${folder}/${fileName}`;
     if (retry) {
       path = `${folder}/${timeStampedFileName(fileName, services.clock.microsecondComponent())}`;
