@@ -7,7 +7,15 @@ module.exports = defineConfig([
   expoConfig,
   prettierConfig,
   {
-    ignores: ['dist/*', '.expo/*', 'coverage/*', 'test-results/*', 'android/*', 'ios/*'],
+    ignores: [
+      '**/*.json',
+      'dist/*',
+      '.expo/*',
+      'coverage/*',
+      'test-results/*',
+      'android/*',
+      'ios/*',
+    ],
   },
   {
     files: ['**/*.ts', '**/*.tsx'],
