@@ -1,24 +1,12 @@
 import { createAppData } from './app_data';
 import { AppScope } from './app_scope';
 import { DiscoveringChangeNotifier } from './data_classes/discovering_change_notifier';
-import { setDebugSink } from './debug_log';
+import { captureDebugLines } from './testing/debug_lines';
 import { DeviceType, Globals } from './globals';
 import { systemClock } from './platform/clock';
 import { FakeRadio } from './platform/nearby_connections/fake';
 
-let debugLines: string[];
-let restoreSink: (line: string) => void;
-
-beforeEach(() => {
-  jest.useFakeTimers();
-  debugLines = [];
-  restoreSink = setDebugSink((line) => debugLines.push(line));
-});
-
-afterEach(() => {
-  setDebugSink(restoreSink);
-  jest.useRealTimers();
-});
+const debugLines = captureDebugLines({ fakeTimers: true });
 
 async function phone(role: DeviceType) {
   const service = new FakeRadio().createService();

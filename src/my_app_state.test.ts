@@ -1,5 +1,4 @@
 import { AppScope } from './app_scope';
-import { setDebugSink } from './debug_log';
 import { DeviceType, Globals } from './globals';
 import { downloadsFolderFor, MyAppState, SHOW_INSTRUCTIONS_KEY } from './my_app_state';
 import type { DialogSpec } from './place';
@@ -8,6 +7,7 @@ import { FakeRadio } from './platform/nearby_connections/fake';
 import { FakePreferences } from './platform/preferences/fake';
 import { FakeShareIntake } from './platform/share_intake/fake';
 import { FakeStorageDirectories } from './platform/storage_directories/fake';
+import { captureDebugLines } from './testing/debug_lines';
 
 function setUp(options: { preferences?: FakePreferences; storage?: FakeStorageDirectories } = {}) {
   const nearby = new FakeRadio().createService();
@@ -25,11 +25,7 @@ function setUp(options: { preferences?: FakePreferences; storage?: FakeStorageDi
 
 const flush = () => new Promise((resolve) => setImmediate(resolve));
 
-let debugLines: string[];
-beforeEach(() => {
-  debugLines = [];
-  setDebugSink((line) => debugLines.push(line));
-});
+const debugLines = captureDebugLines();
 
 describe('share-sheet intake', () => {
   it('launch without files keeps the receiver role with an empty list', async () => {

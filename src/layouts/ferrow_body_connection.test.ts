@@ -1,24 +1,12 @@
 import { DiscoveringChangeNotifier } from '../data_classes/discovering_change_notifier';
-import { setDebugSink } from '../debug_log';
+import { captureDebugLines } from '../testing/debug_lines';
 import { DeviceType } from '../globals';
 import type { RuntimePlatform } from '../platform/device_info/types';
 import { FakeRadio } from '../platform/nearby_connections/fake';
 import type { PeerRecord } from '../platform/nearby_connections/types';
 import { makePhone, patternBytes } from './ferrow_body_fixture';
 
-let debugLines: string[];
-let restoreSink: (line: string) => void;
-
-beforeEach(() => {
-  jest.useFakeTimers();
-  debugLines = [];
-  restoreSink = setDebugSink((line) => debugLines.push(line));
-});
-
-afterEach(() => {
-  setDebugSink(restoreSink);
-  jest.useRealTimers();
-});
+const debugLines = captureDebugLines({ fakeTimers: true });
 
 const peer = (deviceId: string, state: PeerRecord['state'], deviceName = deviceId): PeerRecord => ({
   deviceId,

@@ -1,24 +1,12 @@
 import { MediaFile } from '../data_classes/media_file';
 import { MediaTransaction } from '../data_classes/media_transaction';
-import { setDebugSink } from '../debug_log';
+import { captureDebugLines } from '../testing/debug_lines';
 import { FakeRadio } from '../platform/nearby_connections/fake';
 import { DOWNLOADS, makePhone, patternBytes } from './ferrow_body_fixture';
 import type { Phone } from './ferrow_body_fixture';
 import { progressFraction } from './ferrow_body_sending';
 
-let debugLines: string[];
-let restoreSink: (line: string) => void;
-
-beforeEach(() => {
-  jest.useFakeTimers();
-  debugLines = [];
-  restoreSink = setDebugSink((line) => debugLines.push(line));
-});
-
-afterEach(() => {
-  setDebugSink(restoreSink);
-  jest.useRealTimers();
-});
+const debugLines = captureDebugLines({ fakeTimers: true });
 
 const PEER = 'peer-1';
 

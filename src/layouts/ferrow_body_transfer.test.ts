@@ -1,23 +1,11 @@
-import { setDebugSink } from '../debug_log';
+import { captureDebugLines } from '../testing/debug_lines';
 import { DeviceType } from '../globals';
 import { FakeRadio } from '../platform/nearby_connections/fake';
 import type { SentText } from '../platform/nearby_connections/fake';
 import { DOWNLOADS, makePhone, patternBytes, tapAndList } from './ferrow_body_fixture';
 import type { Phone } from './ferrow_body_fixture';
 
-let debugLines: string[];
-let restoreSink: (line: string) => void;
-
-beforeEach(() => {
-  jest.useFakeTimers();
-  debugLines = [];
-  restoreSink = setDebugSink((line) => debugLines.push(line));
-});
-
-afterEach(() => {
-  setDebugSink(restoreSink);
-  jest.useRealTimers();
-});
+const debugLines = captureDebugLines({ fakeTimers: true });
 
 /** One line per message: who sent it and what it says, with the data reduced to its count. */
 function summary(radio: FakeRadio, sender: Phone): string[] {

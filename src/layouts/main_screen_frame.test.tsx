@@ -1,10 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { DiscoveringChangeNotifier } from '../data_classes/discovering_change_notifier';
-import { setDebugSink } from '../debug_log';
 import { DialogHost } from '../components/dialog_host';
 import { FakeDeviceInfo } from '../platform/device_info/fake';
 import type { DeviceType } from '../globals';
+import { captureDebugLines } from '../testing/debug_lines';
 import { renderInScope } from '../testing/render_in_scope';
 import { MainScreenFrame } from './main_screen_frame';
 
@@ -15,17 +15,7 @@ const RECEIVING_SHORT =
   'Your phone is currently visible to nearby devices, and is in receiving mode';
 const SENDING = 'Your phone is in sending mode, and is currently scanning for nearby devices';
 
-let debugLines: string[];
-let restoreSink: ReturnType<typeof setDebugSink>;
-beforeEach(() => {
-  jest.useFakeTimers();
-  debugLines = [];
-  restoreSink = setDebugSink((line) => debugLines.push(line));
-});
-afterEach(() => {
-  setDebugSink(restoreSink);
-  jest.useRealTimers();
-});
+const debugLines = captureDebugLines({ fakeTimers: true });
 
 function renderFrame(deviceType: DeviceType, deviceInfo = new FakeDeviceInfo()) {
   const showHowToUseDialog = jest.fn();
