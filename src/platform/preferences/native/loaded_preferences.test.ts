@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { loadOnce, type KeyValueStorage } from './loaded_preferences';
+import { loadAsyncStorageOnce, type KeyValueStorage } from './loaded_preferences';
 
 // The shipped AsyncStorage mock is the store; it keeps its values between tests.
 beforeEach(() => AsyncStorage.clear());
@@ -11,7 +11,7 @@ describe('preferences on AsyncStorage', () => {
       ['ShowInstructuion', 'true'],
       ['Other', '"text"'],
     ]);
-    const getInstance = loadOnce(AsyncStorage);
+    const getInstance = loadAsyncStorageOnce(AsyncStorage);
     const store = await getInstance();
     expect(await getInstance()).toBe(store);
     expect(AsyncStorage.getAllKeys).toHaveBeenCalledTimes(1);
@@ -23,12 +23,12 @@ describe('preferences on AsyncStorage', () => {
   });
 
   it('writes through, and reads see the value before the write completes', async () => {
-    const store = await loadOnce(AsyncStorage)();
+    const store = await loadAsyncStorageOnce(AsyncStorage)();
     const writing = store.setBool('ShowInstructuion', false);
     expect(store.getBool('ShowInstructuion')).toBe(false);
     await writing;
     expect(await AsyncStorage.getItem('ShowInstructuion')).toBe('false');
-    expect((await loadOnce(AsyncStorage)()).getBool('ShowInstructuion')).toBe(false);
+    expect((await loadAsyncStorageOnce(AsyncStorage)()).getBool('ShowInstructuion')).toBe(false);
   });
 
   it('keeps an unreadable value as text and tries a failed load again', async () => {
@@ -41,7 +41,7 @@ describe('preferences on AsyncStorage', () => {
       multiGet: (keys) => AsyncStorage.multiGet(keys),
       setItem: (key, value) => AsyncStorage.setItem(key, value),
     };
-    const getInstance = loadOnce(failing);
+    const getInstance = loadAsyncStorageOnce(failing);
     await expect(getInstance()).rejects.toThrow('disk');
     const store = await getInstance();
     expect(store.containsKey('Broken')).toBe(true);
