@@ -5,7 +5,7 @@ import type { AppData } from '../app_data';
 import { setDebugSink } from '../debug_log';
 import { iconFor } from '../platform/file_icons';
 import { FilesSeparatedList } from './files_separated_list';
-import { renderInScope } from './render_in_scope';
+import { renderInScope } from '../testing/render_in_scope';
 
 const openPanel = { scrollEnabled: true };
 

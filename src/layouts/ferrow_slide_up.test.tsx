@@ -3,7 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { PercentageOfIO } from '../data_classes/percentage_of_io';
 import { RefreshFunction } from '../data_classes/refresh_function';
 import { ShowPercentageOfIO } from '../data_classes/show_io_percentage';
-import { renderInScope } from '../fragments/render_in_scope';
+import { renderInScope } from '../testing/render_in_scope';
 import { DeviceType } from '../globals';
 import { FerrowSlideUpPanel } from './ferrow_slide_up';
 
@@ -33,7 +33,7 @@ describe('progress slot', () => {
     [1.0, '100'],
     [0, '0'],
   ])('shows %d as the whole percentage %s', (value, text) => {
-    const { place } = renderPanel({});
+    const place = renderPanel({}).scope();
     act(() => {
       place.read(ShowPercentageOfIO).value = true;
       place.read(PercentageOfIO).value = value;
@@ -42,7 +42,7 @@ describe('progress slot', () => {
   });
 
   it('hides the indicator while not shown, keeping its slot so the grip bar stays put', () => {
-    const { place } = renderPanel({ deviceType: DeviceType.sender, sharedPaths: three });
+    const place = renderPanel({ deviceType: DeviceType.sender, sharedPaths: three }).scope();
     expect(screen.queryByTestId('progress-indicator')).toBeNull();
     expect(screen.getByTestId('progress-slot')).toHaveStyle({ width: 70, height: 32 });
     act(() => {
@@ -60,8 +60,8 @@ describe('progress slot', () => {
 
 describe('refresh', () => {
   it('registers a redraw that brings the count and the list up to date', async () => {
-    const { place, appData } = renderPanel({ deviceType: DeviceType.receiver });
-    const refresh = place.read(RefreshFunction).refresh;
+    const { scope, appData } = renderPanel({ deviceType: DeviceType.receiver });
+    const refresh = scope().read(RefreshFunction).refresh;
     expect(refresh).toBeDefined();
     appData.ReceivedFiles.push({ path: '/r/photo.png' });
     expect(screen.queryByText('photo.png')).toBeNull();
@@ -71,7 +71,7 @@ describe('refresh', () => {
   });
 
   it('a delete redraws the list but not the count; the count catches up at the next redraw', () => {
-    const { place } = renderPanel({ deviceType: DeviceType.sender, sharedPaths: three });
+    const place = renderPanel({ deviceType: DeviceType.sender, sharedPaths: three }).scope();
     fireEvent.press(screen.getByRole('button', { name: 'Remove b.txt' }));
     expect(screen.queryByText('b.txt')).toBeNull();
     expect(screen.getByTestId('files-count')).toHaveTextContent('3 items');

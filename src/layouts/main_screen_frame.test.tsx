@@ -46,12 +46,10 @@ describe('main screen frame', () => {
 
   it('as receiver asks the device information anew at each drawing', async () => {
     const deviceInfo = new FakeDeviceInfo({ androidModelName: 'Pixel 8' });
-    const { rerenderInScope, showHowToUseDialog, scope } = renderFrame('receiver', deviceInfo);
+    const { rerender, showHowToUseDialog, scope } = renderFrame('receiver', deviceInfo);
     await settle();
     const before = deviceInfo.androidCalls;
-    rerenderInScope(
-      <MainScreenFrame deviceType="receiver" showHowToUseDialog={showHowToUseDialog} />,
-    );
+    rerender(<MainScreenFrame deviceType="receiver" showHowToUseDialog={showHowToUseDialog} />);
     await settle();
     expect(deviceInfo.androidCalls).toBe(before + 1);
     act(() => {
@@ -63,11 +61,9 @@ describe('main screen frame', () => {
   });
 
   it('as sender shows the sending text, also after a redraw of the root changed the role', async () => {
-    const { rerenderInScope, showHowToUseDialog } = renderFrame('receiver');
+    const { rerender, showHowToUseDialog } = renderFrame('receiver');
     await settle();
-    rerenderInScope(
-      <MainScreenFrame deviceType="sender" showHowToUseDialog={showHowToUseDialog} />,
-    );
+    rerender(<MainScreenFrame deviceType="sender" showHowToUseDialog={showHowToUseDialog} />);
     await settle();
     expect(screen.getByText(SENDING)).toBeOnTheScreen();
     expect(screen.queryByText(RECEIVING, { exact: false })).toBeNull();
