@@ -62,5 +62,8 @@ export async function openPhone(context: BrowserContext, query = ''): Promise<Ph
 
 export async function screenshot(page: Page, name: string): Promise<void> {
   mkdirSync(artifactsDir, { recursive: true });
+  // Animations only run in the tab in front.
+  await page.bringToFront();
+  await page.waitForTimeout(400);
   await page.screenshot({ path: `${artifactsDir}/${name}.png` });
 }
