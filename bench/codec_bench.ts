@@ -12,8 +12,8 @@ export interface CodecMeasurement {
 
 const PARTITION_BYTES = 7168;
 const PARTITIONS = 64;
-const ROUNDS = 9;
-const WARM_UP_ROUNDS = 3;
+const ROUNDS = 21;
+const WARM_UP_ROUNDS = 5;
 
 function randomPartitions(): Uint8Array[] {
   const partitions: Uint8Array[] = [];
