@@ -154,6 +154,14 @@ describe('start, advertise and browse', () => {
     });
     expect(callback).toHaveBeenCalledWith(running);
   });
+
+  it('refuses to advertise or browse before it runs', async () => {
+    const early = createNearbyService();
+    await expect(early.startBrowsingForPeers()).rejects.toThrow('not running');
+    await expect(early.startAdvertisingPeer()).rejects.toThrow('not running');
+    expect(radio.startDiscovery).not.toHaveBeenCalled();
+    expect(radio.startAdvertise).not.toHaveBeenCalled();
+  });
 });
 
 describe('texts', () => {

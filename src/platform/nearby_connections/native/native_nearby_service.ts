@@ -63,6 +63,7 @@ export class NativeNearbyService implements NearbyService {
   private readonly messageListeners = new Set<(event: ReceivedMessageEvent) => void>();
   private deviceName = '';
   private strategy = toLibraryStrategy(Strategy.P2P_CLUSTER);
+  private running = false;
 
   constructor(deps: NativeNearbyServiceDeps) {
     this.library = deps.library;
@@ -75,10 +76,12 @@ export class NativeNearbyService implements NearbyService {
   async init(options: NearbyServiceStartOptions): Promise<void> {
     this.deviceName = options.deviceName;
     this.strategy = toLibraryStrategy(options.strategy);
-    options.callback(await this.canRun());
+    this.running = await this.canRun();
+    options.callback(this.running);
   }
 
   async startAdvertisingPeer(): Promise<void> {
+    this.requireRunning();
     await this.library.startAdvertise(this.deviceName, this.strategy);
   }
 
@@ -87,7 +90,13 @@ export class NativeNearbyService implements NearbyService {
   }
 
   async startBrowsingForPeers(): Promise<void> {
+    this.requireRunning();
     await this.library.startDiscovery(this.deviceName, this.strategy);
+  }
+
+  /** Before the start, the radio has neither the phone's name nor its permissions. */
+  private requireRunning(): void {
+    if (!this.running) throw new Error('the nearby service is not running');
   }
 
   async stopBrowsingForPeers(): Promise<void> {
