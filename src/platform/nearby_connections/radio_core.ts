@@ -150,14 +150,7 @@ export class RadioCore implements NearbyService {
   async startBrowsingForPeers(): Promise<void> {
     const options = this.requireRunning();
     this.browsing = true;
-    this.send(
-      frame({
-        kind: 'probe',
-        from: this.deviceId,
-        serviceType: options.serviceType,
-        strategy: options.strategy,
-      }),
-    );
+    this.sendProbe(options);
   }
 
   /** Newcomers are no longer listed; peers found so far stay until they leave or stop advertising. */
@@ -295,14 +288,7 @@ export class RadioCore implements NearbyService {
     if (this.browsing) {
       const options = this.options;
       if (options) {
-        this.send(
-          frame({
-            kind: 'probe',
-            from: this.deviceId,
-            serviceType: options.serviceType,
-            strategy: options.strategy,
-          }),
-        );
+        this.sendProbe(options);
       }
     }
   }
@@ -318,6 +304,18 @@ export class RadioCore implements NearbyService {
     this.forgetPeers();
     this.peerHandlers.clear();
     this.dataHandlers.clear();
+  }
+
+  /** Asks the advertising phones of this service type to answer at once. */
+  private sendProbe(options: NearbyServiceStartOptions): void {
+    this.send(
+      frame({
+        kind: 'probe',
+        from: this.deviceId,
+        serviceType: options.serviceType,
+        strategy: options.strategy,
+      }),
+    );
   }
 
   private requireRunning(): NearbyServiceStartOptions {
