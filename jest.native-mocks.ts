@@ -2,15 +2,15 @@
 // (and every file that imports the adapters) loads and runs under Jest.
 import { NativeModules } from 'react-native';
 
-import { blobUtilNativeFake } from './src/platform/file_system/native/blob_util_native_fake';
-import type * as NearbyHybridFake from './src/platform/nearby_connections/native/nearby_hybrid_fake';
+import { blobUtilNativeFake } from './src/testing/blob_util_native_fake';
+import type * as NearbyHybridFake from './src/testing/nearby_hybrid_fake';
 
 jest.mock('react-native-nitro-modules', () => ({
   NitroModules: {
     createHybridObject: (name: string) =>
       jest
         .requireActual<typeof NearbyHybridFake>(
-          './src/platform/nearby_connections/native/nearby_hybrid_fake',
+          './src/testing/nearby_hybrid_fake',
         )
         .fakeHybridObject(name),
   },

@@ -3,12 +3,12 @@ import { Packet } from '../src/data_classes/packet';
 import { encodeByteArrayText } from '../src/data_classes/packet_data_codec';
 import { PacketType } from '../src/data_classes/packet_enums';
 import { setDebugSink } from '../src/debug_log';
-import { makePhone } from '../src/layouts/ferrow_body_fixture';
+import { makePhone } from '../src/testing/ferrow_body_fixture';
 import {
   getPartitions,
   packetStatusFor,
   sequenceIndexText,
-} from '../src/layouts/ferrow_body_sending';
+} from '../src/layouts/ferrow_body/sending';
 import type { FileSystem } from '../src/platform/file_system/types';
 import { FakeRadio } from '../src/platform/nearby_connections/fake';
 

@@ -1,8 +1,11 @@
 import { registerRootComponent } from 'expo';
 
-import { globals } from './app_globals';
-import { platformServices } from './app_services';
 import { MyAppRoot } from './my_app';
+import { platformServices } from './platform/platform_services';
+import { Globals } from './state/globals';
+
+/** The phone's one set of process-wide values. */
+const globals = new Globals(platformServices);
 
 /** The app's root component: no configuration of its own. */
 export function MyApp() {

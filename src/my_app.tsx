@@ -1,10 +1,10 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { StatusBar, StyleSheet, View } from 'react-native';
 
-import { AppScopeProvider } from './app_scope_react';
-import type { AppServices } from './app_services_types';
+import { AppScopeProvider } from './state/app_scope_react';
+import type { AppServices } from './platform/services';
 import { DialogHost } from './components/dialog_host';
-import type { Globals } from './globals';
+import type { Globals } from './state/globals';
 import { MainScreenFrame } from './layouts/main_screen_frame';
 import { MyAppState } from './my_app_state';
 import { colors } from './theme';

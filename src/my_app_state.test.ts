@@ -1,7 +1,7 @@
-import { AppScope } from './app_scope';
-import { DeviceType, Globals } from './globals';
+import { AppScope } from './state/app_scope';
+import { DeviceType, Globals } from './state/globals';
 import { downloadsFolderFor, MyAppState, SHOW_INSTRUCTIONS_KEY } from './my_app_state';
-import type { DialogSpec } from './place';
+import type { DialogSpec } from './state/dialog_spec';
 import { systemClock } from './platform/clock';
 import { FakeRadio } from './platform/nearby_connections/fake';
 import { FakePreferences } from './platform/preferences/fake';

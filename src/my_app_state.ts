@@ -1,9 +1,9 @@
-import type { AppData } from './app_data';
-import { createAppData } from './app_data';
+import type { AppData } from './state/app_data';
+import { createAppData } from './state/app_data';
 import { debugLog, describeError, runDetached } from './debug_log';
-import type { Globals } from './globals';
-import { DeviceType } from './globals';
-import type { Place } from './place';
+import type { Globals } from './state/globals';
+import { DeviceType } from './state/globals';
+import type { Place } from './state/place';
 import type { Preferences } from './platform/preferences/types';
 import type {
   ShareIntake,

@@ -1,7 +1,7 @@
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
 
-import { useAppScope, useNotifierValue } from '../app_scope_react';
-import type { DialogSpec } from '../place';
+import { useAppScope, useNotifierValue } from '../state/app_scope_react';
+import type { DialogSpec } from '../state/dialog_spec';
 import { HowToUseDialog } from './how_to_use_dialog';
 import { StoragePermissionDialog } from './storage_permission_dialog';
 import { modalAnimation } from './modal_animation';

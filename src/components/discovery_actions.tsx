@@ -1,6 +1,6 @@
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { useGlobals, usePlace } from '../app_scope_react';
+import { useGlobals, usePlace } from '../state/app_scope_react';
 import { runDetached } from '../debug_log';
 import { colors } from '../theme';
 import { TextButton } from './text_button';

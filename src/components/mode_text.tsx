@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import type { DeviceInfo } from '../platform/device_info/types';
-import type { DeviceType } from '../globals';
+import type { DeviceType } from '../state/globals';
 import { colors, textStyles } from '../theme';
 
 export const RECEIVER_TEXT_WITH_NAME =

@@ -2,7 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
 
-import { useServices } from '../app_scope_react';
+import { useServices } from '../state/app_scope_react';
 import { debugLog, describeError } from '../debug_log';
 import { iconFor } from '../platform/file_icons';
 import type { ThumbnailRequest } from '../platform/video_thumbnails/types';

@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import type { AppData } from '../app_data';
+import type { AppData } from '../state/app_data';
 import { setDebugSink } from '../debug_log';
 import { iconFor } from '../platform/file_icons';
 import { FilesSeparatedList } from './files_separated_list';

@@ -3,10 +3,10 @@ import type { ReactElement } from 'react';
 import { useEffect, useReducer, useRef } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useRead, useServices } from '../app_scope_react';
+import { useRead, useServices } from '../state/app_scope_react';
 import type { ScrollController } from '../components/sliding_panel';
 import { runDetached } from '../debug_log';
-import { AppDataEntry } from '../place';
+import { AppDataEntry } from '../state/place';
 import type { MimeLookup } from '../platform/mime/types';
 import { colors, textStyles } from '../theme';
 import { FileImageIcon, FileTypeIcon, ICON_SLOT_SIZE, VideoThumbnailIcon } from './file_icon';

@@ -4,7 +4,7 @@ import { PercentageOfIO } from '../data_classes/percentage_of_io';
 import { RefreshFunction } from '../data_classes/refresh_function';
 import { ShowPercentageOfIO } from '../data_classes/show_io_percentage';
 import { renderInScope } from '../testing/render_in_scope';
-import { DeviceType } from '../globals';
+import { DeviceType } from '../state/globals';
 import { FerrowSlideUpPanel } from './ferrow_slide_up';
 
 const closedPanel = { scrollEnabled: false };

@@ -1,15 +1,15 @@
 import { useEffect, useReducer } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { useGlobals, usePlace, useRead, useWatch } from '../app_scope_react';
+import { useGlobals, usePlace, useRead, useWatch } from '../state/app_scope_react';
 import { CircularPercentIndicator } from '../components/circular_percent_indicator';
 import type { ScrollController } from '../components/sliding_panel';
 import { PercentageOfIO } from '../data_classes/percentage_of_io';
 import { RefreshFunction } from '../data_classes/refresh_function';
 import { ShowPercentageOfIO } from '../data_classes/show_io_percentage';
 import { FilesSeparatedList } from '../fragments/files_separated_list';
-import { DeviceType } from '../globals';
-import { AppDataEntry } from '../place';
+import { DeviceType } from '../state/globals';
+import { AppDataEntry } from '../state/place';
 import { colors, textStyles } from '../theme';
 
 const INDICATOR_DIAMETER = 32;

@@ -3,7 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { DiscoveringChangeNotifier } from '../data_classes/discovering_change_notifier';
 import { DialogHost } from '../components/dialog_host';
 import { FakeDeviceInfo } from '../platform/device_info/fake';
-import type { DeviceType } from '../globals';
+import type { DeviceType } from '../state/globals';
 import { captureDebugLines } from '../testing/debug_lines';
 import { renderInScope } from '../testing/render_in_scope';
 import { MainScreenFrame } from './main_screen_frame';

@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 
-import { usePlace, useServices, useWatch } from '../app_scope_react';
+import { usePlace, useServices, useWatch } from '../state/app_scope_react';
 import { DiscoveryActions } from '../components/discovery_actions';
 import { ModeText } from '../components/mode_text';
 import { PopupMenu } from '../components/popup_menu';
@@ -8,10 +8,10 @@ import { SlidingPanel } from '../components/sliding_panel';
 import { TitleBar } from '../components/title_bar';
 import { DiscoveringChangeNotifier } from '../data_classes/discovering_change_notifier';
 import { debugLog } from '../debug_log';
-import type { DeviceType } from '../globals';
-import type { Place } from '../place';
+import type { DeviceType } from '../state/globals';
+import type { Place } from '../state/place';
 import { colors } from '../theme';
-import { FerrowBody } from './ferrow_body';
+import { FerrowBody } from './ferrow_body/ferrow_body';
 import { FerrowSlideUpPanel } from './ferrow_slide_up';
 
 export const PANEL_CLOSED_HEIGHT = 60;

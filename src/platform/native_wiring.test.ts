@@ -1,6 +1,6 @@
 // Jest resolves .native.ts files, so every test that reaches app_services runs on these adapters:
 // importing and starting them must work with only the native modules faked.
-import { platformServices } from '../app_services';
+import { platformServices } from './platform_services';
 import { NativeNearbyService } from './nearby_connections/native/native_nearby_service';
 
 it('wires the Android/iOS adapters and starts them without native code', async () => {

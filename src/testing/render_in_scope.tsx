@@ -2,23 +2,17 @@
 import { render } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
-import type { AppData } from '../app_data';
-import { createAppData } from '../app_data';
-import type { AppScope } from '../app_scope';
-import { AppScopeProvider, useAppScope } from '../app_scope_react';
-import type { AppServices } from '../app_services_types';
-import type { DeviceType } from '../globals';
-import { Globals } from '../globals';
-import { systemClock } from '../platform/clock';
+import type { AppData } from '../state/app_data';
+import { createAppData } from '../state/app_data';
+import type { AppScope } from '../state/app_scope';
+import { AppScopeProvider, useAppScope } from '../state/app_scope_react';
+import type { DeviceType } from '../state/globals';
+import { Globals } from '../state/globals';
+import { createFakeServices } from './fake_services';
 import { FakeDeviceInfo } from '../platform/device_info/fake';
 import { FakeFileViewer } from '../platform/file_viewer/fake';
-import { FakeFileSystem } from '../platform/file_system/fake';
-import { mimeLookup } from '../platform/mime';
 import { FakeRadio } from '../platform/nearby_connections/fake';
 import { FakePermissions } from '../platform/permissions/fake';
-import { FakePreferences } from '../platform/preferences/fake';
-import { FakeShareIntake } from '../platform/share_intake/fake';
-import { FakeStorageDirectories } from '../platform/storage_directories/fake';
 import { FakeVideoThumbnails } from '../platform/video_thumbnails/fake';
 
 export interface ScopeOptions {
@@ -39,19 +33,13 @@ export function renderInScope(
   const permissions = new FakePermissions();
   const videoThumbnails = new FakeVideoThumbnails();
   const fileViewer = new FakeFileViewer();
-  const services: AppServices = {
+  const services = createFakeServices({
     createNearbyService: () => service,
-    shareIntake: new FakeShareIntake(),
-    storageDirectories: new FakeStorageDirectories(),
     deviceInfo,
-    preferences: new FakePreferences(),
-    fileSystem: new FakeFileSystem(),
     permissions,
-    mime: mimeLookup,
     videoThumbnails,
     fileViewer,
-    clock: systemClock,
-  };
+  });
   const globals = new Globals(services);
   globals.deviceType = options.deviceType ?? 'receiver';
   const appData = createAppData();

@@ -1,7 +1,7 @@
 import * as Device from 'expo-device';
 import { Platform } from 'react-native';
 
-import { blobUtilNativeFake as native } from '../file_system/native/blob_util_native_fake';
+import { blobUtilNativeFake as native } from '../../testing/blob_util_native_fake';
 import { storageDirectories } from '../storage_directories/index.native';
 import { deviceInfo } from './index.native';
 

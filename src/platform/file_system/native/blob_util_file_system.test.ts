@@ -1,7 +1,7 @@
 import { fileSystem } from '../index.native';
 import { FileSystemError } from '../types';
 import { decodeBase64, encodeBase64 } from './base64';
-import { blobUtilNativeFake as native } from './blob_util_native_fake';
+import { blobUtilNativeFake as native } from '../../../testing/blob_util_native_fake';
 import { errnoOf } from './errno';
 
 const DOWNLOAD = '/storage/emulated/0/Download';

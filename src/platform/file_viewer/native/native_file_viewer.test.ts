@@ -1,6 +1,6 @@
 import { Platform } from 'react-native';
 
-import { blobUtilNativeFake as native } from '../../file_system/native/blob_util_native_fake';
+import { blobUtilNativeFake as native } from '../../../testing/blob_util_native_fake';
 import { fileViewer } from '../index.native';
 import { fileUri } from './file_uri';
 

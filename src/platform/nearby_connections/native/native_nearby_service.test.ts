@@ -4,7 +4,7 @@ import { setDebugSink } from '../../../debug_log';
 import { createNearbyService } from '../index.native';
 import type { NearbyService, PeerRecord, ReceivedMessageEvent } from '../types';
 import { Strategy } from '../types';
-import { nearbyHybridFake } from './nearby_hybrid_fake';
+import { nearbyHybridFake } from '../../../testing/nearby_hybrid_fake';
 import { INVITATION_TIMEOUT_MS } from './native_nearby_service';
 import { MAX_TEXT_PAYLOAD_BYTES, PayloadTooLargeError, utf8ByteLength } from './text_payload';
 

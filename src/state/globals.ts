@@ -1,10 +1,10 @@
 import type { Place } from './place';
-import { GlobalKey } from './place';
-import { DiscoveringChangeNotifier } from './data_classes/discovering_change_notifier';
-import { runDetached } from './debug_log';
-import type { Clock } from './platform/clock/types';
-import type { NearbyService } from './platform/nearby_connections/types';
-import type { PreferencesStore } from './platform/preferences/types';
+import { GlobalKey } from './global_key';
+import { DiscoveringChangeNotifier } from '../data_classes/discovering_change_notifier';
+import { runDetached } from '../debug_log';
+import type { Clock } from '../platform/clock/types';
+import type { NearbyService } from '../platform/nearby_connections/types';
+import type { PreferencesStore } from '../platform/preferences/types';
 
 export const DeviceType = { sender: 'sender', receiver: 'receiver' } as const;
 export type DeviceType = (typeof DeviceType)[keyof typeof DeviceType];
@@ -38,10 +38,6 @@ export class Globals {
     return this._nearbyService;
   }
 
-  get clock(): Clock {
-    return this.services.clock;
-  }
-
   get isDiscovering(): boolean {
     return this._isDiscovering;
   }
@@ -52,16 +48,16 @@ export class Globals {
     const service = this.nearbyService;
     if (this.deviceType === DeviceType.receiver) {
       await service.stopAdvertisingPeer();
-      await this.clock.pause(DISCOVERY_RESTART_PAUSE_MS);
+      await this.services.clock.pause(DISCOVERY_RESTART_PAUSE_MS);
       runDetached(service.startAdvertisingPeer(), 'startAdvertisingPeer');
     } else {
       await service.stopBrowsingForPeers();
-      await this.clock.pause(DISCOVERY_RESTART_PAUSE_MS);
+      await this.services.clock.pause(DISCOVERY_RESTART_PAUSE_MS);
       runDetached(service.startBrowsingForPeers(), 'startBrowsingForPeers');
     }
     this._isDiscovering = true;
     // Never cancelled: each timer closes the window when it fires; the service keeps running.
-    this.clock.setTimeout(() => {
+    this.services.clock.setTimeout(() => {
       place.read(DiscoveringChangeNotifier).value = false;
       this._isDiscovering = false;
     }, DISCOVERY_WINDOW_MS);

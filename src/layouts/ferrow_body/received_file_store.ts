@@ -1,9 +1,9 @@
-import type { AppData } from '../app_data';
-import type { ByteBuffer } from '../data_classes/byte_buffer';
-import type { Clock } from '../platform/clock/types';
-import { EEXIST } from '../platform/file_system/types';
-import type { FileSystem } from '../platform/file_system/types';
-import { safeReceivedFileName } from './safe_file_name';
+import type { AppData } from '../../state/app_data';
+import type { ByteBuffer } from '../../data_classes/byte_buffer';
+import type { Clock } from '../../platform/clock/types';
+import { EEXIST } from '../../platform/file_system/types';
+import type { FileSystem } from '../../platform/file_system/types';
+import { safeReceivedFileName } from './file_names';
 
 /** The base of a name (before its last ".") and its extension (from that "." on). */
 export function splitFileName(name: string): { base: string; extension: string } {

@@ -1,10 +1,10 @@
-import { ByteBuffer } from '../data_classes/byte_buffer';
-import type { Clock } from '../platform/clock/types';
-import { EACCES, EEXIST, EIO } from '../platform/file_system/types';
-import { FakeFileSystem } from '../platform/file_system/fake';
+import { ByteBuffer } from '../../data_classes/byte_buffer';
+import type { Clock } from '../../platform/clock/types';
+import { EACCES, EEXIST, EIO } from '../../platform/file_system/types';
+import { FakeFileSystem } from '../../platform/file_system/fake';
 import { MAX_STORE_ATTEMPTS, storeReceivedFile } from './received_file_store';
 import type { ReceivedFileStoreServices } from './received_file_store';
-import { FALLBACK_FILE_NAME, safeReceivedFileName } from './safe_file_name';
+import { FALLBACK_FILE_NAME, safeReceivedFileName } from './file_names';
 
 const F = '/storage/emulated/0/Download';
 const CONTENT = new Uint8Array([1, 2, 3]);

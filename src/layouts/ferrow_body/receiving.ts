@@ -1,13 +1,13 @@
-import { ByteBuffer } from '../data_classes/byte_buffer';
-import { decodePacketMessage, Packet } from '../data_classes/packet';
-import { appendByteArrayText } from '../data_classes/packet_data_codec';
-import { PacketStatus, PacketType } from '../data_classes/packet_enums';
-import { PercentageOfIO } from '../data_classes/percentage_of_io';
-import { RefreshFunction } from '../data_classes/refresh_function';
-import { ShowPercentageOfIO } from '../data_classes/show_io_percentage';
-import { debugLog, describeError, runDetached } from '../debug_log';
-import { AppDataEntry } from '../place';
-import type { ReceivedMessageEvent } from '../platform/nearby_connections/types';
+import { ByteBuffer } from '../../data_classes/byte_buffer';
+import { decodePacketMessage, Packet } from '../../data_classes/packet';
+import { appendByteArrayText } from '../../data_classes/packet_data_codec';
+import { PacketStatus, PacketType } from '../../data_classes/packet_enums';
+import { PercentageOfIO } from '../../data_classes/percentage_of_io';
+import { RefreshFunction } from '../../data_classes/refresh_function';
+import { ShowPercentageOfIO } from '../../data_classes/show_io_percentage';
+import { debugLog, describeError, runDetached } from '../../debug_log';
+import { AppDataEntry } from '../../state/place';
+import type { ReceivedMessageEvent } from '../../platform/nearby_connections/types';
 import {
   expectedPacketCount,
   FerrowBodySending,
@@ -15,7 +15,7 @@ import {
   NEXT_PACKET_DELAY_MS,
   PARTITION_SIZE,
   progressFraction,
-} from './ferrow_body_sending';
+} from './sending';
 import { storeReceivedFile } from './received_file_store';
 
 export const STORED_TO_NEXT_FILE_MS = 100;

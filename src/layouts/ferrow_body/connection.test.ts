@@ -1,10 +1,10 @@
-import { DiscoveringChangeNotifier } from '../data_classes/discovering_change_notifier';
-import { captureDebugLines } from '../testing/debug_lines';
-import { DeviceType } from '../globals';
-import type { RuntimePlatform } from '../platform/device_info/types';
-import { FakeRadio } from '../platform/nearby_connections/fake';
-import type { PeerRecord } from '../platform/nearby_connections/types';
-import { makePhone, patternBytes } from './ferrow_body_fixture';
+import { DiscoveringChangeNotifier } from '../../data_classes/discovering_change_notifier';
+import { captureDebugLines } from '../../testing/debug_lines';
+import { DeviceType } from '../../state/globals';
+import type { RuntimePlatform } from '../../platform/device_info/types';
+import { FakeRadio } from '../../platform/nearby_connections/fake';
+import type { PeerRecord } from '../../platform/nearby_connections/types';
+import { makePhone, patternBytes } from '../../testing/ferrow_body_fixture';
 
 const debugLines = captureDebugLines({ fakeTimers: true });
 

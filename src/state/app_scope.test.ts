@@ -1,9 +1,9 @@
 import { createAppData } from './app_data';
 import { AppScope } from './app_scope';
-import { DiscoveringChangeNotifier } from './data_classes/discovering_change_notifier';
-import { PercentageOfIO } from './data_classes/percentage_of_io';
-import { RefreshFunction } from './data_classes/refresh_function';
-import { ShowPercentageOfIO } from './data_classes/show_io_percentage';
+import { DiscoveringChangeNotifier } from '../data_classes/discovering_change_notifier';
+import { PercentageOfIO } from '../data_classes/percentage_of_io';
+import { RefreshFunction } from '../data_classes/refresh_function';
+import { ShowPercentageOfIO } from '../data_classes/show_io_percentage';
 import { AppDataEntry } from './place';
 
 describe('state holders', () => {

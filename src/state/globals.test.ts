@@ -1,10 +1,10 @@
 import { createAppData } from './app_data';
 import { AppScope } from './app_scope';
-import { DiscoveringChangeNotifier } from './data_classes/discovering_change_notifier';
-import { captureDebugLines } from './testing/debug_lines';
+import { DiscoveringChangeNotifier } from '../data_classes/discovering_change_notifier';
+import { captureDebugLines } from '../testing/debug_lines';
 import { DeviceType, Globals } from './globals';
-import { systemClock } from './platform/clock';
-import { FakeRadio } from './platform/nearby_connections/fake';
+import { systemClock } from '../platform/clock';
+import { FakeRadio } from '../platform/nearby_connections/fake';
 
 const debugLines = captureDebugLines({ fakeTimers: true });
 

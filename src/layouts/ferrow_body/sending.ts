@@ -1,15 +1,15 @@
-import { MediaFile } from '../data_classes/media_file';
-import { MediaTransaction } from '../data_classes/media_transaction';
-import { Packet } from '../data_classes/packet';
-import { encodeByteArrayText } from '../data_classes/packet_data_codec';
-import { PacketStatus, PacketType } from '../data_classes/packet_enums';
-import { PercentageOfIO } from '../data_classes/percentage_of_io';
-import { ShowPercentageOfIO } from '../data_classes/show_io_percentage';
-import { debugLog, runDetached } from '../debug_log';
-import { AppDataEntry } from '../place';
-import type { PeerRecord } from '../platform/nearby_connections/types';
-import type { SharedItem } from '../platform/share_intake/types';
-import { FerrowBodyConnection } from './ferrow_body_connection';
+import { MediaFile } from '../../data_classes/media_file';
+import { MediaTransaction } from '../../data_classes/media_transaction';
+import { Packet } from '../../data_classes/packet';
+import { encodeByteArrayText } from '../../data_classes/packet_data_codec';
+import { PacketStatus, PacketType } from '../../data_classes/packet_enums';
+import { PercentageOfIO } from '../../data_classes/percentage_of_io';
+import { ShowPercentageOfIO } from '../../data_classes/show_io_percentage';
+import { debugLog, runDetached } from '../../debug_log';
+import { AppDataEntry } from '../../state/place';
+import type { PeerRecord } from '../../platform/nearby_connections/types';
+import type { SharedItem } from '../../platform/share_intake/types';
+import { FerrowBodyConnection } from './connection';
 
 export const HEADER_DELAY_MS = 2000;
 export const NEXT_PACKET_DELAY_MS = 10;

@@ -1,11 +1,11 @@
 import * as fc from 'fast-check';
 import { setImmediate as realSetImmediate } from 'timers';
 
-import { MediaFile } from '../data_classes/media_file';
-import { MediaTransaction } from '../data_classes/media_transaction';
-import { setDebugSink } from '../debug_log';
-import { FakeRadio } from '../platform/nearby_connections/fake';
-import { DOWNLOADS, makePhone, patternBytes } from './ferrow_body_fixture';
+import { MediaFile } from '../../data_classes/media_file';
+import { MediaTransaction } from '../../data_classes/media_transaction';
+import { setDebugSink } from '../../debug_log';
+import { FakeRadio } from '../../platform/nearby_connections/fake';
+import { DOWNLOADS, makePhone, patternBytes } from '../../testing/ferrow_body_fixture';
 
 const PEER = 'peer-1';
 

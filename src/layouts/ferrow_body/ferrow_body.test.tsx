@@ -1,9 +1,9 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { PercentageOfIO } from '../data_classes/percentage_of_io';
-import { ShowPercentageOfIO } from '../data_classes/show_io_percentage';
-import type { PeerRecord } from '../platform/nearby_connections/types';
-import { renderInScope } from '../testing/render_in_scope';
+import { PercentageOfIO } from '../../data_classes/percentage_of_io';
+import { ShowPercentageOfIO } from '../../data_classes/show_io_percentage';
+import type { PeerRecord } from '../../platform/nearby_connections/types';
+import { renderInScope } from '../../testing/render_in_scope';
 import { FerrowBody } from './ferrow_body';
 
 const PEERS: PeerRecord[] = [

@@ -1,19 +1,19 @@
 // Test support: whole phones (globals, scope, fakes, body state) on one in-memory radio.
-import { createAppData } from '../app_data';
-import type { AppData } from '../app_data';
-import { AppScope } from '../app_scope';
+import { createAppData } from '../state/app_data';
+import type { AppData } from '../state/app_data';
+import { AppScope } from '../state/app_scope';
 import { PercentageOfIO } from '../data_classes/percentage_of_io';
 import { RefreshFunction } from '../data_classes/refresh_function';
 import { ShowPercentageOfIO } from '../data_classes/show_io_percentage';
-import { DeviceType, Globals } from '../globals';
-import { AppDataEntry } from '../place';
+import { DeviceType, Globals } from '../state/globals';
+import { AppDataEntry } from '../state/place';
 import { systemClock } from '../platform/clock';
 import type { DeviceInfo, RuntimePlatform } from '../platform/device_info/types';
 import { FakeFileSystem } from '../platform/file_system/fake';
 import type { FileSystem } from '../platform/file_system/types';
 import type { FakeNearbyService, FakeRadio } from '../platform/nearby_connections/fake';
 import { FakePermissions } from '../platform/permissions/fake';
-import { FerrowBodyState } from './ferrow_body_state';
+import { FerrowBodyState } from '../layouts/ferrow_body/ferrow_body_state';
 
 export const DOWNLOADS = '/storage/emulated/0/Download';
 

@@ -1,11 +1,11 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 
-import { useGlobals, usePlace, useServices } from '../app_scope_react';
-import { DeviceRow } from '../components/device_row';
-import { runDetached } from '../debug_log';
-import type { PeerRecord } from '../platform/nearby_connections/types';
-import { colors } from '../theme';
+import { useGlobals, usePlace, useServices } from '../../state/app_scope_react';
+import { DeviceRow } from '../../components/device_row';
+import { runDetached } from '../../debug_log';
+import type { PeerRecord } from '../../platform/nearby_connections/types';
+import { colors } from '../../theme';
 import { FerrowBodyState } from './ferrow_body_state';
 
 /** The list of nearby phones; owns the state that runs connections and transfers. */

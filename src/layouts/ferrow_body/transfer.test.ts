@@ -1,9 +1,9 @@
-import { captureDebugLines } from '../testing/debug_lines';
-import { DeviceType } from '../globals';
-import { FakeRadio } from '../platform/nearby_connections/fake';
-import type { SentText } from '../platform/nearby_connections/fake';
-import { DOWNLOADS, makePhone, patternBytes, tapAndList } from './ferrow_body_fixture';
-import type { Phone } from './ferrow_body_fixture';
+import { captureDebugLines } from '../../testing/debug_lines';
+import { DeviceType } from '../../state/globals';
+import { FakeRadio } from '../../platform/nearby_connections/fake';
+import type { SentText } from '../../platform/nearby_connections/fake';
+import { DOWNLOADS, makePhone, patternBytes, tapAndList } from '../../testing/ferrow_body_fixture';
+import type { Phone } from '../../testing/ferrow_body_fixture';
 
 const debugLines = captureDebugLines({ fakeTimers: true });
 

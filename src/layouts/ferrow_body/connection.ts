@@ -1,18 +1,18 @@
-import type { Packet } from '../data_classes/packet';
-import { debugLog, describeError, runDetached } from '../debug_log';
-import type { Globals } from '../globals';
-import type { Place } from '../place';
-import type { Clock } from '../platform/clock/types';
-import type { DeviceInfo } from '../platform/device_info/types';
-import type { FileSystem } from '../platform/file_system/types';
-import { Strategy } from '../platform/nearby_connections/types';
+import type { Packet } from '../../data_classes/packet';
+import { debugLog, describeError, runDetached } from '../../debug_log';
+import type { Globals } from '../../state/globals';
+import type { Place } from '../../state/place';
+import type { Clock } from '../../platform/clock/types';
+import type { DeviceInfo } from '../../platform/device_info/types';
+import type { FileSystem } from '../../platform/file_system/types';
+import { Strategy } from '../../platform/nearby_connections/types';
 import type {
   NearbyService,
   PeerRecord,
   ReceivedMessageEvent,
   Subscription,
-} from '../platform/nearby_connections/types';
-import type { Permissions } from '../platform/permissions/types';
+} from '../../platform/nearby_connections/types';
+import type { Permissions } from '../../platform/permissions/types';
 
 /** Both values reach the other phones: every phone of the app must start with the same. */
 export const SERVICE_TYPE = 'mpconn';

@@ -1,4 +1,4 @@
-import type { SharedItem } from './platform/share_intake/types';
+import type { SharedItem } from '../platform/share_intake/types';
 
 /** A received file, known by its path. */
 export interface ReceivedFile {

@@ -11,8 +11,8 @@ import {
 
 import type { AppData } from './app_data';
 import { AppScope } from './app_scope';
-import type { AppServices } from './app_services_types';
-import { ValueNotifier } from './data_classes/value_notifier';
+import type { AppServices } from '../platform/services';
+import { ValueNotifier } from '../data_classes/value_notifier';
 import type { Globals } from './globals';
 import type { Place, ScopeEntry, ScopeKey } from './place';
 

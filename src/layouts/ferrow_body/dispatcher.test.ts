@@ -1,10 +1,10 @@
-import { MediaFile } from '../data_classes/media_file';
-import { MediaTransaction } from '../data_classes/media_transaction';
-import { captureDebugLines } from '../testing/debug_lines';
-import { FakeRadio } from '../platform/nearby_connections/fake';
-import { DOWNLOADS, makePhone, patternBytes } from './ferrow_body_fixture';
-import type { Phone } from './ferrow_body_fixture';
-import { progressFraction } from './ferrow_body_sending';
+import { MediaFile } from '../../data_classes/media_file';
+import { MediaTransaction } from '../../data_classes/media_transaction';
+import { captureDebugLines } from '../../testing/debug_lines';
+import { FakeRadio } from '../../platform/nearby_connections/fake';
+import { DOWNLOADS, makePhone, patternBytes } from '../../testing/ferrow_body_fixture';
+import type { Phone } from '../../testing/ferrow_body_fixture';
+import { progressFraction } from './sending';
 
 const debugLines = captureDebugLines({ fakeTimers: true });
 

@@ -1,0 +1,27 @@
+import type { AppServices } from './services';
+import { systemClock } from './clock';
+import { deviceInfo } from './device_info';
+import { fileSystem } from './file_system';
+import { fileViewer } from './file_viewer';
+import { mimeLookup } from './mime';
+import { createNearbyService } from './nearby_connections';
+import { permissions } from './permissions';
+import { preferences } from './preferences';
+import { shareIntake } from './share_intake';
+import { storageDirectories } from './storage_directories';
+import { videoThumbnails } from './video_thumbnails';
+
+/** The platform's own services; the bundler picks the browser or the Android/iOS adapters. */
+export const platformServices: AppServices = {
+  createNearbyService,
+  shareIntake,
+  storageDirectories,
+  deviceInfo,
+  preferences,
+  fileSystem,
+  permissions,
+  mime: mimeLookup,
+  videoThumbnails,
+  fileViewer,
+  clock: systemClock,
+};
