@@ -3,6 +3,7 @@ import { systemClock } from './clock';
 import { deviceInfo } from './device_info';
 import { fileSystem } from './file_system';
 import { fileViewer } from './file_viewer';
+import { keepAwake } from './keep_awake';
 import { mimeLookup } from './mime';
 import { createNearbyService } from './nearby_connections';
 import { permissions } from './permissions';
@@ -24,4 +25,5 @@ export const platformServices: AppServices = {
   videoThumbnails,
   fileViewer,
   clock: systemClock,
+  keepAwake,
 };

@@ -2,6 +2,7 @@ import type { Clock } from './clock/types';
 import type { DeviceInfo } from './device_info/types';
 import type { FileSystem } from './file_system/types';
 import type { FileViewer } from './file_viewer/types';
+import type { KeepAwake } from './keep_awake/types';
 import type { MimeLookup } from './mime/types';
 import type { NearbyService } from './nearby_connections/types';
 import type { Permissions } from './permissions/types';
@@ -23,4 +24,5 @@ export interface AppServices {
   readonly videoThumbnails: VideoThumbnails;
   readonly fileViewer: FileViewer;
   readonly clock: Clock;
+  readonly keepAwake: KeepAwake;
 }

@@ -3,6 +3,7 @@ import { systemClock } from '../platform/clock';
 import { FakeDeviceInfo } from '../platform/device_info/fake';
 import { FakeFileSystem } from '../platform/file_system/fake';
 import { FakeFileViewer } from '../platform/file_viewer/fake';
+import { FakeKeepAwake } from '../platform/keep_awake/fake';
 import { mimeLookup } from '../platform/mime';
 import { FakeRadio } from '../platform/nearby_connections/fake';
 import { FakePermissions } from '../platform/permissions/fake';
@@ -26,6 +27,7 @@ export function createFakeServices(overrides: Partial<AppServices> = {}): AppSer
     videoThumbnails: new FakeVideoThumbnails(),
     fileViewer: new FakeFileViewer(),
     clock: systemClock,
+    keepAwake: new FakeKeepAwake(),
     ...overrides,
   };
 }
