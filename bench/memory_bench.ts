@@ -8,7 +8,7 @@ import {
   getPartitions,
   packetStatusFor,
   sequenceIndexText,
-} from '../src/layouts/ferrow_body/sending';
+} from '../src/layouts/ferrow_body/protocol';
 import type { FileSystem } from '../src/platform/file_system/types';
 import { FakeRadio } from '../src/platform/nearby_connections/fake';
 

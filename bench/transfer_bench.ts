@@ -1,12 +1,12 @@
 import { setDebugSink } from '../src/debug_log';
 import { DeviceType } from '../src/state/globals';
 import { makePhone, patternBytes, tapAndList } from '../src/testing/ferrow_body_fixture';
-import { PARTITION_SIZE } from '../src/layouts/ferrow_body/sending';
 import {
   NEXT_FILE_DELAY_MS,
   NEXT_PACKET_DELAY_MS,
+  PARTITION_SIZE,
   STORED_TO_NEXT_FILE_MS,
-} from '../src/layouts/ferrow_body/ferrow_body_state';
+} from '../src/layouts/ferrow_body/protocol';
 import { FakeRadio } from '../src/platform/nearby_connections/fake';
 
 export interface TransferMeasurement {

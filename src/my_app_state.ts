@@ -1,3 +1,4 @@
+import { ChangeCounter } from './data_classes/change_counter';
 import type { AppData } from './state/app_data';
 import { createAppData } from './state/app_data';
 import { debugLog, describeError, runDetached } from './debug_log';
@@ -33,8 +34,7 @@ export function downloadsFolderFor(externalStoragePath: string): string | undefi
 export class MyAppState {
   readonly appData: AppData = createAppData();
   sharedMediaSubscription?: ShareIntakeSubscription;
-  private readonly listeners = new Set<() => void>();
-  private version = 0;
+  private readonly changes = new ChangeCounter();
 
   constructor(private readonly deps: MyAppDeps) {}
 
@@ -59,16 +59,11 @@ export class MyAppState {
     this.sharedMediaSubscription?.cancel();
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getSnapshot = (): number => this.version;
+  readonly subscribe = this.changes.subscribe;
+  readonly getSnapshot = this.changes.getSnapshot;
 
   private redraw(): void {
-    this.version += 1;
-    for (const listener of [...this.listeners]) listener();
+    this.changes.notify();
   }
 
   private onInitialMedia(items: SharedItem[]): void {

@@ -6,6 +6,7 @@ import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useRead, useServices } from '../state/app_scope_react';
 import type { ScrollController } from '../components/sliding_panel';
 import { runDetached } from '../debug_log';
+import { fileNameOfPath } from '../layouts/ferrow_body/file_names';
 import { AppDataEntry } from '../state/place';
 import type { MimeLookup } from '../platform/mime/types';
 import { colors, textStyles } from '../theme';
@@ -28,10 +29,6 @@ export function _getIconFor(path: string, mime: MimeLookup): ReactElement {
   if (type?.startsWith('image')) return <FileImageIcon path={path} />;
   if (type?.startsWith('video')) return <VideoThumbnailIcon path={path} />;
   return <FileTypeIcon path={path} />;
-}
-
-export function fileNameOf(path: string): string {
-  return path.slice(path.lastIndexOf('/') + 1);
 }
 
 /** The files of the transfer panel, with a delete button on the sender's own list. */
@@ -65,7 +62,7 @@ export function FilesSeparatedList({ files, scrollController }: FilesSeparatedLi
       ItemSeparatorComponent={Divider}
       ListFooterComponent={<View style={styles.footer} />}
       renderItem={({ item, index }) => {
-        const name = fileNameOf(item.path);
+        const name = fileNameOfPath(item.path);
         return (
           <View style={styles.row}>
             <Pressable

@@ -1,4 +1,5 @@
 import type { Packet } from '../../data_classes/packet';
+import { ChangeCounter } from '../../data_classes/change_counter';
 import { debugLog, describeError, runDetached } from '../../debug_log';
 import type { Globals } from '../../state/globals';
 import type { Place } from '../../state/place';
@@ -27,47 +28,37 @@ export interface FerrowBodyDeps {
   readonly clock: Clock;
 }
 
+/** What the connection hands on: every peer list once handled, and every message. */
+export interface ConnectionHandlers {
+  readonly onPeerListHandled: () => void;
+  readonly onMessage: (event: ReceivedMessageEvent) => Promise<void>;
+}
+
 /**
  * The connection side of the device list body's state: starting the service, the peer lists and
- * the message subscription, and the redraws that the screen follows.
+ * the message subscription, sends and timers, and the redraws that the screen follows.
  */
-export abstract class FerrowBodyConnection {
+export class FerrowBodyConnection {
   // Keyed by device id; the first record of a list wins.
   devices = new Map<string, PeerRecord>();
   connectedDevices = new Map<string, PeerRecord>();
   subscription?: Subscription;
   receivedDataSubscription?: Subscription;
 
-  private version = 0;
-  private readonly listeners = new Set<() => void>();
+  readonly changes = new ChangeCounter();
   private disposed = false;
 
-  constructor(protected readonly deps: FerrowBodyDeps) {}
+  constructor(
+    private readonly deps: FerrowBodyDeps,
+    private readonly handlers: ConnectionHandlers,
+  ) {}
 
-  /** Sends a prepared transaction to the tapped peer if one is pending. */
-  abstract triggerSenRequest(): void;
-
-  /** The one handler of every received message. */
-  abstract dataReceivedSubscriptionCallback(event: ReceivedMessageEvent): Promise<void>;
-
-  protected get service(): NearbyService {
+  get service(): NearbyService {
     return this.deps.globals.nearbyService;
   }
 
-  // ---- redraws (useSyncExternalStore) ----
-
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  getSnapshot(): number {
-    return this.version;
-  }
-
-  private redraw(): void {
-    this.version++;
-    for (const listener of [...this.listeners]) listener();
+  get isDisposed(): boolean {
+    return this.disposed;
   }
 
   // ---- connection side ----
@@ -124,8 +115,8 @@ export abstract class FerrowBodyConnection {
     }
     this.devices = devices;
     this.connectedDevices = connectedDevices;
-    this.redraw();
-    this.triggerSenRequest();
+    this.changes.notify();
+    this.handlers.onPeerListHandled();
   }
 
   isConnected(peer: PeerRecord): boolean {
@@ -140,17 +131,17 @@ export abstract class FerrowBodyConnection {
     }
     runDetached(this.service.stopBrowsingForPeers(), 'stopBrowsingForPeers');
     runDetached(this.service.stopAdvertisingPeer(), 'stopAdvertisingPeer');
-    this.listeners.clear();
+    this.changes.clear();
   }
 
-  protected subscribeToMessages(): Subscription {
+  private subscribeToMessages(): Subscription {
     return this.service.dataReceivedSubscription((event) => {
-      runDetached(this.dataReceivedSubscriptionCallback(event), 'dataReceivedSubscriptionCallback');
+      runDetached(this.handlers.onMessage(event), 'dataReceivedSubscriptionCallback');
     });
   }
 
   /** A new message subscription in place of the old; none once the body is gone. */
-  protected resubscribeToMessages(): void {
+  resubscribeToMessages(): void {
     if (this.disposed) return;
     this.receivedDataSubscription = this.subscribeToMessages();
   }
@@ -158,12 +149,12 @@ export abstract class FerrowBodyConnection {
   // ---- plumbing ----
 
   /** Sends are never awaited nor looked at; a failed one is only a debug line. */
-  protected send(deviceId: string, packet: Packet): void {
+  send(deviceId: string, packet: Packet): void {
     runDetached(this.service.sendMessage(deviceId, packet.toJson()), `send ${packet.type}`);
   }
 
   /** A one-shot timer whose failure ends as a debug line. */
-  protected later(ms: number, label: string, work: () => void): void {
+  later(ms: number, label: string, work: () => void): void {
     this.deps.clock.setTimeout(() => {
       try {
         work();

@@ -4,7 +4,7 @@ import { captureDebugLines } from '../../testing/debug_lines';
 import { FakeRadio } from '../../platform/nearby_connections/fake';
 import { DOWNLOADS, makePhone, patternBytes } from '../../testing/ferrow_body_fixture';
 import type { Phone } from '../../testing/ferrow_body_fixture';
-import { progressFraction } from './sending';
+import { progressFraction } from './protocol';
 
 const debugLines = captureDebugLines({ fakeTimers: true });
 

@@ -1,13 +1,183 @@
-import { FerrowBodyReceiving } from './receiving';
+import type { ByteBuffer } from '../../data_classes/byte_buffer';
+import type { MediaFile } from '../../data_classes/media_file';
+import type { MediaTransaction } from '../../data_classes/media_transaction';
+import type {
+  PeerRecord,
+  ReceivedMessageEvent,
+  Subscription,
+} from '../../platform/nearby_connections/types';
+import type { SharedItem } from '../../platform/share_intake/types';
+import type { FerrowBodyDeps } from './connection';
+import { FerrowBodyConnection } from './connection';
+import { MessageDispatcher } from './dispatcher';
+import { ReceivingSide } from './receiving';
+import { SendingSide } from './sending';
 
-export { SERVICE_STRATEGY, SERVICE_TYPE } from './connection';
 export type { FerrowBodyDeps } from './connection';
-export { STORED_TO_NEXT_FILE_MS } from './receiving';
-export { HEADER_DELAY_MS, NEXT_FILE_DELAY_MS, NEXT_PACKET_DELAY_MS } from './sending';
 
 /**
- * The state of the device list body, for as long as the main screen lives: the peers
- * (connection side), the sending side, and the one message handler with the receiving side and
- * the received file store. Each side lives in its own file; this is the class the screen makes.
+ * The state of the device list body, for as long as the main screen lives. It owns the three
+ * sides and wires them together: the connection (service, peers, message subscription), the
+ * sending side and the receiving side, with the dispatcher that routes each message. Every
+ * field and operation of the protocol is reachable here under its own name.
  */
-export class FerrowBodyState extends FerrowBodyReceiving {}
+export class FerrowBodyState {
+  readonly connection: FerrowBodyConnection;
+  readonly sending: SendingSide;
+  readonly receiving: ReceivingSide;
+  readonly dispatcher: MessageDispatcher;
+
+  constructor(deps: FerrowBodyDeps) {
+    this.connection = new FerrowBodyConnection(deps, {
+      onPeerListHandled: () => this.sending.triggerSenRequest(),
+      onMessage: (event) => this.dispatcher.dataReceivedSubscriptionCallback(event),
+    });
+    this.sending = new SendingSide(deps, this.connection);
+    this.receiving = new ReceivingSide(deps, this.connection);
+    this.dispatcher = new MessageDispatcher(this.sending, this.receiving);
+  }
+
+  // ---- redraws (useSyncExternalStore) ----
+
+  subscribe(listener: () => void): () => void {
+    return this.connection.changes.subscribe(listener);
+  }
+
+  getSnapshot(): number {
+    return this.connection.changes.getSnapshot();
+  }
+
+  // ---- connection ----
+
+  get devices(): Map<string, PeerRecord> {
+    return this.connection.devices;
+  }
+
+  get connectedDevices(): Map<string, PeerRecord> {
+    return this.connection.connectedDevices;
+  }
+
+  get subscription(): Subscription | undefined {
+    return this.connection.subscription;
+  }
+
+  get receivedDataSubscription(): Subscription | undefined {
+    return this.connection.receivedDataSubscription;
+  }
+
+  init(): Promise<void> {
+    return this.connection.init();
+  }
+
+  onPeerList(peers: readonly PeerRecord[]): void {
+    this.connection.onPeerList(peers);
+  }
+
+  isConnected(peer: PeerRecord): boolean {
+    return this.connection.isConnected(peer);
+  }
+
+  dispose(): void {
+    this.connection.dispose();
+  }
+
+  // ---- sending ----
+
+  get mediaTransaction(): MediaTransaction | undefined {
+    return this.sending.mediaTransaction;
+  }
+
+  set mediaTransaction(transaction: MediaTransaction | undefined) {
+    this.sending.mediaTransaction = transaction;
+  }
+
+  get selectedDevice(): PeerRecord | undefined {
+    return this.sending.selectedDevice;
+  }
+
+  set selectedDevice(peer: PeerRecord | undefined) {
+    this.sending.selectedDevice = peer;
+  }
+
+  get sendRequestPending(): boolean {
+    return this.sending.sendRequestPending;
+  }
+
+  get currentFile(): MediaFile | undefined {
+    return this.sending.currentFile;
+  }
+
+  get partitions(): Uint8Array[] | undefined {
+    return this.sending.partitions;
+  }
+
+  get packetsTotal(): number | undefined {
+    return this.sending.packetsTotal;
+  }
+
+  get bytesTransferred(): number {
+    return this.sending.bytesTransferred;
+  }
+
+  get bytesTotal(): number {
+    return this.sending.bytesTotal;
+  }
+
+  onDeviceTapped(position: number): Promise<void> {
+    return this.sending.onDeviceTapped(position);
+  }
+
+  _getMediaFiles(items: readonly SharedItem[]): Promise<MediaFile[]> {
+    return this.sending._getMediaFiles(items);
+  }
+
+  triggerSenRequest(): void {
+    this.sending.triggerSenRequest();
+  }
+
+  _requestSend(peer: PeerRecord): void {
+    this.sending._requestSend(peer);
+  }
+
+  _sendData(deviceId: string, transaction: MediaTransaction): Promise<void> {
+    return this.sending._sendData(deviceId, transaction);
+  }
+
+  _sendNextFile(deviceId: string): void {
+    this.sending._sendNextFile(deviceId);
+  }
+
+  _sendNextPacket(deviceId: string): void {
+    this.sending._sendNextPacket(deviceId);
+  }
+
+  getPartitions(content: Uint8Array): Uint8Array[] {
+    return this.sending.getPartitions(content);
+  }
+
+  // ---- receiving ----
+
+  get receiveBuffer(): ByteBuffer {
+    return this.receiving.receiveBuffer;
+  }
+
+  get receivingFileName(): string {
+    return this.receiving.receivingFileName;
+  }
+
+  get bytesToReceive(): number {
+    return this.receiving.bytesToReceive;
+  }
+
+  get bytesReceived(): number {
+    return this.receiving.bytesReceived;
+  }
+
+  dataReceivedSubscriptionCallback(event: ReceivedMessageEvent): Promise<void> {
+    return this.dispatcher.dataReceivedSubscriptionCallback(event);
+  }
+
+  _storeReceivedFile(name: string, buffer: ByteBuffer): Promise<void> {
+    return this.receiving._storeReceivedFile(name, buffer);
+  }
+}

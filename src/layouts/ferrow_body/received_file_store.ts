@@ -3,26 +3,7 @@ import type { ByteBuffer } from '../../data_classes/byte_buffer';
 import type { Clock } from '../../platform/clock/types';
 import { EEXIST } from '../../platform/file_system/types';
 import type { FileSystem } from '../../platform/file_system/types';
-import { safeReceivedFileName } from './file_names';
-
-/** The base of a name (before its last ".") and its extension (from that "." on). */
-export function splitFileName(name: string): { base: string; extension: string } {
-  const dot = name.lastIndexOf('.');
-  if (dot < 0) return { base: name, extension: '' };
-  return { base: name.slice(0, dot), extension: name.slice(dot) };
-}
-
-/** photo.jpg and 2 give "photo (2).jpg"; README and 1 give "README (1)". */
-export function numberedFileName(name: string, k: number): string {
-  const { base, extension } = splitFileName(name);
-  return `${base} (${k})${extension}`;
-}
-
-/** photo.jpg at microsecond component 417 gives "photo_417.jpg". */
-export function timeStampedFileName(name: string, microsecondComponent: number): string {
-  const { base, extension } = splitFileName(name);
-  return `${base}_${microsecondComponent}${extension}`;
-}
+import { numberedFileName, safeReceivedFileName, timeStampedFileName } from './file_names';
 
 /**
  * "Already exists" for a name that the existence check found free means another writer races us;

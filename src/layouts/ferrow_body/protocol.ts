@@ -1,0 +1,56 @@
+import type { MediaFile } from '../../data_classes/media_file';
+import { PacketStatus } from '../../data_classes/packet_enums';
+import { clampFraction } from '../../data_classes/percentage_of_io';
+
+/** The most bytes one packet carries. */
+export const PARTITION_SIZE = 7168;
+
+/** From the first peer list after a tap to the header. */
+export const HEADER_DELAY_MS = 2000;
+/** The sender's pause between a NEXT_PACKET and the next packet. */
+export const NEXT_PACKET_DELAY_MS = 10;
+/** The sender's pause between a NEXT_FILE and the next file. */
+export const NEXT_FILE_DELAY_MS = 300;
+/** The receiver's pause between storing a file and answering NEXT_FILE. */
+export const STORED_TO_NEXT_FILE_MS = 100;
+
+/** Consecutive views of at most 7168 bytes each; an empty content gives none. */
+export function getPartitions(content: Uint8Array): Uint8Array[] {
+  const partitions: Uint8Array[] = [];
+  for (let start = 0; start < content.length; start += PARTITION_SIZE) {
+    partitions.push(content.subarray(start, start + PARTITION_SIZE));
+  }
+  return partitions;
+}
+
+/** The statuses of the packet at 0-based index i of a file of packetsTotal packets. */
+export function packetStatusFor(packetsTotal: number, i: number): PacketStatus[] {
+  if (packetsTotal === 1) return [PacketStatus.BEGIN, PacketStatus.END];
+  if (i === 0) return [PacketStatus.BEGIN];
+  if (i === packetsTotal - 1) return [PacketStatus.MID, PacketStatus.END];
+  return [PacketStatus.MID];
+}
+
+/** "2 / 3" for the second of three packets. */
+export function sequenceIndexText(i: number, packetsTotal: number): string {
+  return `${i + 1} / ${packetsTotal}`;
+}
+
+/** n of a first packet's "1 / n", or undefined for any other text. */
+export function expectedPacketCount(sequenceIndex: string | undefined): number | undefined {
+  const match = sequenceIndex === undefined ? null : /^1 \/ ([1-9][0-9]{0,8})$/.exec(sequenceIndex);
+  return match?.[1] === undefined ? undefined : Number(match[1]);
+}
+
+/** done / total as a fraction from 0 to 1; 0 when there is no sane total. */
+export function progressFraction(done: number, total: number): number {
+  if (!Number.isFinite(done) || !Number.isFinite(total) || total <= 0) return 0;
+  return clampFraction(done / total);
+}
+
+/** The sum of the contents that were read (not the sizes that were asked). */
+export function contentBytes(mediaFiles: readonly MediaFile[]): number {
+  let total = 0;
+  for (const mediaFile of mediaFiles) total += mediaFile.file.length;
+  return total;
+}
