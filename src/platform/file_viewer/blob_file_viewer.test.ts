@@ -1,22 +1,14 @@
 import { mimeLookup } from '../mime';
-import type { FileSystem } from '../file_system/types';
-import { ENOENT, FileSystemError } from '../file_system/types';
+import { FakeFileSystem } from '../file_system/fake';
+import { ENOENT } from '../file_system/types';
 import type { ViewerPage } from './blob_file_viewer';
 import { BlobFileViewer } from './blob_file_viewer';
-import { viewableType } from './viewable_type';
+import { shownType } from './viewable_type';
 
-function memoryFileSystem(paths: string[]): FileSystem {
-  const read = async (path: string) => {
-    if (!paths.includes(path)) throw new FileSystemError('missing', ENOENT);
-    return new Uint8Array([1, 2, 3]);
-  };
-  return {
-    exists: async (path) => paths.includes(path),
-    create: async () => undefined,
-    writeAll: async () => undefined,
-    length: async () => 3,
-    readAll: read,
-  };
+function fileSystemWith(paths: string[]): FakeFileSystem {
+  const fileSystem = new FakeFileSystem();
+  for (const path of paths) fileSystem.put(path, new Uint8Array([1, 2, 3]));
+  return fileSystem;
 }
 
 class FakePage implements ViewerPage {
@@ -49,28 +41,55 @@ class FakePage implements ViewerPage {
   setTimeout() {}
 }
 
-describe('viewableType', () => {
+describe('how a received file opens in the browser', () => {
+  const DOWNLOAD = 'download';
   it.each([
-    [undefined, 'application/octet-stream'],
-    ['image/png', 'image/png'],
-    ['application/pdf', 'application/pdf'],
-    ['text/html', 'text/plain'],
-    ['application/xhtml+xml', 'text/plain'],
-    ['image/svg+xml', 'text/plain'],
-    ['TEXT/XML', 'text/plain'],
-  ])('shows %s as %s', (type, shown) => {
-    expect(viewableType(type)).toBe(shown);
+    ['photo.png', 'image/png'],
+    ['photo.JPG', 'image/jpeg'],
+    ['favicon.ico', 'image/x-icon'],
+    ['clip.mp4', 'video/mp4'],
+    ['song.mp3', 'audio/mpeg'],
+    ['take.flac', 'audio/flac'],
+    ['notes.pdf', 'application/pdf'],
+    ['data.json', 'application/json'],
+    ['notes.txt', 'text/plain'],
+    ['table.csv', 'text/plain'],
+    ['script.js', 'text/plain'],
+    ['page.html', 'text/plain'],
+    ['page.xhtml', 'text/plain'],
+    ['feed.rss', 'text/plain'],
+    ['data.xml', 'text/plain'],
+    ['logo.svg', 'text/plain'],
+    ['report.docx', DOWNLOAD],
+    ['sheet.xlsx', DOWNLOAD],
+    ['archive.zip', DOWNLOAD],
+    ['book.epub', DOWNLOAD],
+    ['app.apk', DOWNLOAD],
+    ['photo.heic', DOWNLOAD],
+    ['scan.tiff', DOWNLOAD],
+    ['film.mov', DOWNLOAD],
+    ['meeting.ics', DOWNLOAD],
+    ['contact.vcf', DOWNLOAD],
+    ['data.unknownext', DOWNLOAD],
+    ['README', DOWNLOAD],
+  ])('%s opens as %s', (name, opening) => {
+    expect(shownType(mimeLookup.lookup(name)) ?? DOWNLOAD).toBe(opening);
+  });
+
+  it('reads a type with parameters or in capitals by its plain name', () => {
+    expect(shownType('TEXT/HTML; charset=utf-8')).toBe('text/plain');
+    expect(shownType('Image/PNG')).toBe('image/png');
   });
 });
 
 describe('BlobFileViewer', () => {
-  const files = ['/d/photo.png', '/d/page.html', '/d/data.unknownext'];
+  const files = ['/d/photo.png', '/d/page.html', '/d/report.docx'];
   let page: FakePage;
   let viewer: BlobFileViewer;
 
   beforeEach(() => {
     page = new FakePage();
-    viewer = new BlobFileViewer(memoryFileSystem(files), mimeLookup, page);
+    viewer = new BlobFileViewer(fileSystemWith(files), mimeLookup, page);
   });
 
   it('opens the tab at once, then shows the contents there under a safe type', async () => {
@@ -83,13 +102,19 @@ describe('BlobFileViewer', () => {
     expect(page.blobs.get(url)?.size).toBe(3);
   });
 
-  it('hands an unknown type over as a download, and closes the tab when the file is missing', async () => {
-    await viewer.open('/d/data.unknownext');
-    expect(page.tabs[0]?.closed).toBe(true);
-    expect(page.downloads).toEqual([{ url: expect.any(String), name: 'data.unknownext' }]);
+  it('hands a file the browser cannot show to its downloads under its own name, with no tab', async () => {
+    await viewer.open('/d/report.docx');
+    expect(page.tabs).toEqual([]);
+    expect(page.downloads).toEqual([{ url: 'blob:1', name: 'report.docx' }]);
+    expect(page.blobs.get('blob:1')?.size).toBe(3);
 
+    await expect(viewer.open('/d/gone.zip')).rejects.toMatchObject({ errno: ENOENT });
+    expect(page.downloads).toHaveLength(1);
+  });
+
+  it('closes the tab when the file is missing', async () => {
     await expect(viewer.open('/d/gone.pdf')).rejects.toMatchObject({ errno: ENOENT });
-    expect(page.tabs[1]?.closed).toBe(true);
+    expect(page.tabs[0]?.closed).toBe(true);
   });
 
   it('fails when the browser blocks the tab, letting the URL go', async () => {
@@ -105,7 +130,7 @@ describe('BlobFileViewer', () => {
 
     const many = Array.from({ length: 100 }, (_, i) => `/d/other-${i}.png`);
     const viewerOfMany = new BlobFileViewer(
-      memoryFileSystem(['/d/photo.png', ...many]),
+      fileSystemWith(['/d/photo.png', ...many]),
       mimeLookup,
       page,
     );

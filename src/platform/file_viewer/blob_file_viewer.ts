@@ -1,7 +1,7 @@
 import type { FileSystem } from '../file_system/types';
 import type { MimeLookup } from '../mime/types';
 import type { FileViewer } from './types';
-import { opensAsDownload, viewableType } from './viewable_type';
+import { shownType } from './viewable_type';
 
 /** The page's facilities that the viewer uses, injected so the caching is testable. */
 export interface ViewerPage {
@@ -13,12 +13,15 @@ export interface ViewerPage {
   setTimeout(callback: () => void, ms: number): void;
 }
 
-/** A tab needs the URL only until it has loaded the contents. */
-const TAB_URL_LIFETIME_MS = 60_000;
+/** A tab or a download needs the URL only until it has taken the contents. */
+const URL_LIFETIME_MS = 60_000;
 /** Row pictures are few at a time; the oldest URLs beyond this are let go. */
 const MAX_IMAGE_URLS = 100;
 
-/** Opens files in new tabs and gives images by blob URL, on the bytes in the browser's file system. */
+/**
+ * Opens files in new tabs, or hands them to the browser's downloads, and gives images by blob URL,
+ * on the bytes in the browser's file system.
+ */
 export class BlobFileViewer implements FileViewer {
   private readonly imageUrls = new Map<string, Promise<string>>();
 
@@ -29,28 +32,36 @@ export class BlobFileViewer implements FileViewer {
   ) {}
 
   async open(path: string): Promise<void> {
+    const type = shownType(this.mime.lookup(path));
+    if (type === undefined) {
+      await this.download(path);
+      return;
+    }
     // The tab is opened before the first wait, while the tap still counts as the user's gesture.
     const tab = this.page.openBlankTab();
     let url: string;
-    let type: string;
     try {
-      type = viewableType(this.mime.lookup(path));
       const bytes = await this.fileSystem.readAll(path);
       url = this.page.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type }));
     } catch (error) {
       tab?.close();
       throw error;
     }
-    if (opensAsDownload(type)) {
-      tab?.close();
-      this.page.download(url, path.slice(path.lastIndexOf('/') + 1));
-    } else if (tab) {
-      tab.navigate(url);
-    } else {
+    if (!tab) {
       this.page.revokeObjectURL(url);
       throw new Error(`The browser blocked the new tab for ${path}`);
     }
-    this.page.setTimeout(() => this.page.revokeObjectURL(url), TAB_URL_LIFETIME_MS);
+    tab.navigate(url);
+    this.page.setTimeout(() => this.page.revokeObjectURL(url), URL_LIFETIME_MS);
+  }
+
+  /** Hands a file the browser cannot show to its downloads, under the file's own name. */
+  private async download(path: string): Promise<void> {
+    const bytes = await this.fileSystem.readAll(path);
+    const blob = new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'application/octet-stream' });
+    const url = this.page.createObjectURL(blob);
+    this.page.download(url, path.slice(path.lastIndexOf('/') + 1));
+    this.page.setTimeout(() => this.page.revokeObjectURL(url), URL_LIFETIME_MS);
   }
 
   imageUri(path: string): Promise<string> {
