@@ -1,70 +1,58 @@
-import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-import type { Browser } from 'playwright-core';
+import { expect, test } from './fixtures';
 
-import { launchBrowser, openPhone, screenshot } from './browser';
-import { dismissHelp } from './phone_actions';
-
-let browser: Browser;
-before(async () => {
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser.close();
-});
-
-test('the help dialog opens at first start until "Do not show again" is confirmed', async () => {
-  const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
-  const { page, errors } = await openPhone(context);
+test('the help dialog opens at first start until "Do not show again" is confirmed', async ({
+  phone,
+}) => {
+  const { page } = phone;
   const ok = page.getByTestId('how-to-use-ok');
-  await ok.waitFor();
-  await screenshot(page, 'help-dialog');
+  await expect(ok).toBeVisible();
+  await phone.screenshot('help-dialog');
   await ok.click();
   await page.reload();
-  await ok.waitFor();
+  await expect(ok).toBeVisible();
   await page.getByTestId('dont-show-again-row').click();
   await ok.click();
   await page.reload();
-  await page.getByText('Ferrow', { exact: true }).first().waitFor();
-  await page.getByTestId('scan-button').waitFor();
-  assert.equal(await ok.count(), 0, 'no help dialog after "Do not show again"');
+  await expect(page.getByText('Ferrow', { exact: true }).first()).toBeVisible();
+  await expect(page.getByTestId('scan-button')).toBeVisible();
+  await expect(ok, 'no help dialog after "Do not show again"').toHaveCount(0);
 
   await page.getByTestId('menu-button').click();
   await page.getByText('How to use', { exact: true }).last().click();
-  await ok.waitFor();
+  await expect(ok).toBeVisible();
   await ok.click();
-  assert.deepEqual(errors, []);
-  await context.close();
+  await expect(ok).toHaveCount(0);
 });
 
-test('Scan/Stop and the spinner follow the 7-second discovery window', async () => {
-  const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
-  const page = await context.newPage();
-  await page.clock.install();
-  await page.goto(process.env.FERROW_URL ?? 'http://127.0.0.1:8080');
-  await dismissHelp(page);
+test('Scan/Stop and the spinner follow the 7-second discovery window', async ({ openPhone }) => {
+  const phone = await openPhone({ beforeLoad: (page) => page.clock.install() });
+  const { page } = phone;
   const scan = page.getByTestId('scan-button');
   const spinner = page.getByTestId('discovery-spinner');
-  const spinnerOpacity = () => spinner.evaluate((element) => getComputedStyle(element).opacity);
 
   // The service's start opens the first window by itself.
-  await scan.filter({ hasText: 'Stop' }).waitFor();
+  await expect(scan).toHaveText('Stop');
+  await phone.dismissHelp();
+  // From here on only the test moves the page's time, so that the window's edges are exact.
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1_000));
   await page.clock.runFor(7_100);
-  await scan.filter({ hasText: 'Scan' }).waitFor();
-  assert.equal(await spinnerOpacity(), '0', 'the spinner is hidden but keeps its slot');
+  await expect(scan).toHaveText('Scan');
+  // Hidden, but it keeps its slot.
+  await expect(spinner).toHaveCSS('opacity', '0');
 
   await scan.click();
-  await scan.filter({ hasText: 'Stop' }).waitFor();
+  await expect(scan).toHaveText('Stop');
   await page.clock.runFor(6_000);
-  assert.equal(await scan.textContent(), 'Stop');
-  assert.equal(await spinnerOpacity(), '1');
-  await screenshot(page, 'discovering');
+  await expect(scan).toHaveText('Stop');
+  await expect(spinner).toHaveCSS('opacity', '1');
+  await phone.screenshot('discovering');
   await page.clock.runFor(1_200);
-  await scan.filter({ hasText: 'Scan' }).waitFor();
+  await expect(scan).toHaveText('Scan');
 
   await scan.click();
-  await scan.filter({ hasText: 'Stop' }).waitFor();
+  await expect(scan).toHaveText('Stop');
+  // Stop only acts once the restart's short pause, timed on the page's clock, has passed.
+  await page.clock.runFor(100);
   await scan.click();
-  await scan.filter({ hasText: 'Scan' }).waitFor();
-  await context.close();
+  await expect(scan).toHaveText('Scan');
 });

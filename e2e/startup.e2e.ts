@@ -1,40 +1,17 @@
-import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import { expect, test } from './fixtures';
 
-import { launchBrowser, openPhone, screenshot } from './browser';
+test('each tab opens as a receiver phone under a name of its own', async ({
+  phone: first,
+  openPhone,
+}) => {
+  await expect(first.page.getByText('Ferrow', { exact: true }).first()).toBeVisible();
+  const firstName = await first.deviceName();
+  expect(firstName).not.toBe('');
 
-const RECEIVER_TEXT = 'Your device is discoverable under the name ';
+  const second = await openPhone();
+  expect(await second.deviceName()).not.toBe(firstName);
 
-let browser: Browser;
-before(async () => {
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser.close();
-});
-
-async function deviceNameShown(page: Page): Promise<string> {
-  const text = page.getByText(RECEIVER_TEXT, { exact: false });
-  await text.waitFor();
-  const content = (await text.textContent()) ?? '';
-  return content.slice(content.indexOf(RECEIVER_TEXT) + RECEIVER_TEXT.length).trim();
-}
-
-test('each tab opens as a receiver phone under a name of its own', async () => {
-  const context = await browser.newContext();
-  const { page: first, errors } = await openPhone(context);
-  await first.getByText('Ferrow', { exact: true }).first().waitFor();
-  const firstName = await deviceNameShown(first);
-  assert.notEqual(firstName, '');
-
-  const { page: second, errors: secondErrors } = await openPhone(context);
-  const secondName = await deviceNameShown(second);
-  assert.notEqual(secondName, firstName);
-
-  await first.reload();
-  assert.equal(await deviceNameShown(first), firstName, 'a reload keeps the name');
-  await screenshot(first, 'startup-receiver');
-  assert.deepEqual([...errors, ...secondErrors], []);
-  await context.close();
+  await first.page.reload();
+  expect(await first.deviceName(), 'a reload keeps the name').toBe(firstName);
+  await first.screenshot('startup-receiver');
 });

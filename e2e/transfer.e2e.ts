@@ -1,91 +1,67 @@
-import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-import type { Browser } from 'playwright-core';
+import { expect, test } from './fixtures';
+import { threeFiles } from './sample_files';
 
-import { launchBrowser, openPhone, screenshot } from './browser';
-import { threeFiles } from './fixtures';
-import {
-  closePanel,
-  deviceNameOf,
-  dismissHelp,
-  DOWNLOAD_FOLDER,
-  openPanel,
-  readStoredFile,
-  shareFiles,
-  waitForProgress,
-} from './phone_actions';
+test('two tabs move three files, byte for byte, and a second send gets numbered names', async ({
+  phone: receiver,
+  openPhone,
+}) => {
+  const receiverName = await receiver.deviceName();
+  await receiver.dismissHelp();
 
-let browser: Browser;
-before(async () => {
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser.close();
-});
-
-test('two tabs move three files, byte for byte, and a second send gets numbered names', async () => {
-  const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
-  const receiver = await openPhone(context);
-  const receiverName = await deviceNameOf(receiver.page);
-  await dismissHelp(receiver.page);
-
-  const sender = await openPhone(context);
-  await dismissHelp(sender.page);
+  const sender = await openPhone();
+  await sender.dismissHelp();
   const files = threeFiles();
-  await shareFiles(sender.page, files);
-  await sender.page.getByText('Your phone is in sending mode', { exact: false }).waitFor();
-  await openPanel(sender.page);
-  await sender.page.getByTestId('files-count').filter({ hasText: '3 items' }).waitFor();
-  await screenshot(sender.page, 'sender-shared-files');
-  await closePanel(sender.page);
+  await sender.shareFiles(files);
+  await expect(
+    sender.page.getByText('Your phone is in sending mode', { exact: false }),
+  ).toBeVisible();
+  await sender.openPanel();
+  await expect(sender.filesCount).toContainText('3 items');
+  await sender.screenshot('sender-shared-files');
+  await sender.closePanel();
 
-  const peerRow = sender.page.getByText(receiverName, { exact: true });
-  await peerRow.waitFor({ timeout: 15_000 });
-  await screenshot(sender.page, 'sender-peer-list');
-  await peerRow.click();
+  await expect(sender.peer(receiverName)).toBeVisible({ timeout: 15_000 });
+  await sender.screenshot('sender-peer-list');
+  await sender.tapPeer(receiverName);
 
-  await waitForProgress(sender.page, '100');
-  await waitForProgress(receiver.page, '100');
-  await openPanel(receiver.page);
-  for (const file of files) await receiver.page.getByText(file.name, { exact: true }).waitFor();
-  await receiver.page.getByTestId('files-count').filter({ hasText: '3 items' }).waitFor();
-  await screenshot(receiver.page, 'receiver-after-transfer');
-  await screenshot(sender.page, 'sender-after-transfer');
-
-  for (const file of files) {
-    const stored = await readStoredFile(receiver.page, `${DOWNLOAD_FOLDER}/${file.name}`);
-    assert.ok(stored, `${file.name} was stored`);
-    assert.ok(stored.equals(file.buffer), `${file.name} is byte-identical`);
-  }
+  await sender.expectProgress('100');
+  await receiver.expectProgress('100');
+  await receiver.openPanel();
+  for (const file of files) await expect(receiver.peer(file.name)).toBeVisible();
+  await expect(receiver.filesCount).toContainText('3 items');
+  await receiver.screenshot('receiver-after-transfer');
+  await sender.screenshot('sender-after-transfer');
+  for (const file of files) await receiver.expectDownloaded(file.name, file.buffer);
 
   // Disconnect, then send the same files again: the names are taken now.
-  await sender.page.getByText('Tap here to disconnect').click();
-  await sender.page.getByText('Tap here to disconnect').waitFor({ state: 'detached' });
-  await sender.page.getByText(receiverName, { exact: true }).click();
-  await receiver.page.getByText('payload (1).bin', { exact: true }).waitFor({ timeout: 30_000 });
-  const again = await readStoredFile(receiver.page, `${DOWNLOAD_FOLDER}/gradient (1).png`);
-  assert.ok(again?.equals(files[0]!.buffer), 'the second copy is byte-identical too');
-
-  assert.deepEqual([...receiver.errors, ...sender.errors], []);
-  await context.close();
+  const disconnect = sender.page.getByText('Tap here to disconnect');
+  await disconnect.click();
+  await expect(disconnect).toHaveCount(0);
+  await sender.tapPeer(receiverName);
+  await expect(receiver.page.getByText('payload (1).bin', { exact: true })).toBeVisible({
+    timeout: 30_000,
+  });
+  await receiver.expectDownloaded('gradient (1).png', files[0]!.buffer);
 });
 
-test('a phone that refuses the storage permission shows its dialog and nothing moves', async () => {
-  const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
-  const receiver = await openPhone(context, '?storage=denied');
-  const receiverName = await deviceNameOf(receiver.page);
-  await dismissHelp(receiver.page);
-  const sender = await openPhone(context);
-  await dismissHelp(sender.page);
-  await shareFiles(sender.page, threeFiles().slice(0, 1));
-  await sender.page.getByText(receiverName, { exact: true }).click({ timeout: 15_000 });
+test('a phone that refuses the storage permission shows its dialog and nothing moves', async ({
+  openPhone,
+}) => {
+  const receiver = await openPhone({ query: '?storage=denied' });
+  const receiverName = await receiver.deviceName();
+  await receiver.dismissHelp();
+  const sender = await openPhone();
+  await sender.dismissHelp();
+  await sender.shareFiles(threeFiles().slice(0, 1));
+  await sender.tapPeer(receiverName);
 
-  await receiver.page
-    .getByText('This app needs storage access in order to receive files.', { exact: false })
-    .waitFor({ timeout: 15_000 });
-  await screenshot(receiver.page, 'receiver-storage-dialog');
-  assert.equal(await sender.page.getByTestId('progress-text').count(), 0, 'no progress shown');
+  await expect(
+    receiver.page.getByText('This app needs storage access in order to receive files.', {
+      exact: false,
+    }),
+  ).toBeVisible({ timeout: 15_000 });
+  await receiver.screenshot('receiver-storage-dialog');
+  await expect(sender.progress, 'no progress shown').toHaveCount(0);
   await receiver.page.getByTestId('storage-permission-ok').click();
-  await receiver.page.getByTestId('storage-permission-ok').waitFor({ state: 'detached' });
-  await context.close();
+  await expect(receiver.page.getByTestId('storage-permission-ok')).toHaveCount(0);
 });
