@@ -1,5 +1,6 @@
 import type { Place } from './place';
 import { GlobalKey } from './global_key';
+import { TransferStatus } from '../data_classes/transfer_status';
 import { DiscoveringChangeNotifier } from '../data_classes/discovering_change_notifier';
 import { runDetached } from '../debug_log';
 import type { Clock } from '../platform/clock/types';
@@ -27,6 +28,8 @@ export class Globals {
   sharedPreferences?: PreferencesStore;
   internalStorageDownloadsFolderPath = '';
   readonly globalKey = new GlobalKey();
+  /** What the screen tells of the transfer under way; the engine feeds it. */
+  readonly transferStatus = new TransferStatus();
   private _nearbyService?: NearbyService;
   private _isDiscovering = false;
 
