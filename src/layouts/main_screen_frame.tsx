@@ -1,11 +1,12 @@
 import { StyleSheet, View } from 'react-native';
 
-import { usePlace, useServices, useWatch } from '../state/app_scope_react';
+import { useGlobals, usePlace, useServices, useWatch } from '../state/app_scope_react';
 import { DiscoveryActions } from '../components/discovery_actions';
 import { ModeText } from '../components/mode_text';
 import { PopupMenu } from '../components/popup_menu';
 import { SlidingPanel } from '../components/sliding_panel';
 import { TitleBar } from '../components/title_bar';
+import { TransferStatusLine } from '../components/transfer_status_line';
 import { DiscoveringChangeNotifier } from '../data_classes/discovering_change_notifier';
 import { debugLog } from '../debug_log';
 import type { DeviceType } from '../state/globals';
@@ -28,6 +29,7 @@ interface MainScreenFrameProps {
 /** The one screen: title bar, mode text, and the device list under the sliding transfer panel. */
 export function MainScreenFrame({ deviceType, showHowToUseDialog }: MainScreenFrameProps) {
   const place = usePlace();
+  const globals = useGlobals();
   const { deviceInfo } = useServices();
   // The whole frame is drawn again at each notification, as at each redraw of the root.
   const discovering = useWatch(DiscoveringChangeNotifier).value;
@@ -57,6 +59,7 @@ export function MainScreenFrame({ deviceType, showHowToUseDialog }: MainScreenFr
       />
       <View style={styles.mode}>
         <ModeText deviceType={deviceType} deviceInfo={deviceInfo} drawing={drawing} />
+        <TransferStatusLine status={globals.transferStatus} />
       </View>
       <View style={styles.sliding}>
         <SlidingPanel

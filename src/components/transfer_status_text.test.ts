@@ -1,0 +1,108 @@
+import type { TransferState } from '../data_classes/transfer_status';
+import { describeTransfer, formatBytes, formatDuration } from './transfer_status_text';
+
+const peer = { peerName: 'Pixel 8' } as const;
+
+describe('describeTransfer', () => {
+  it.each<[string, TransferState, string | undefined, string | undefined]>([
+    ['idle', { kind: 'idle' }, undefined, undefined],
+    [
+      'waiting',
+      { kind: 'waiting', direction: 'sending', ...peer },
+      'Waiting for Pixel 8 to accept…',
+      undefined,
+    ],
+    [
+      'running, before a speed is known',
+      {
+        kind: 'running',
+        direction: 'sending',
+        ...peer,
+        fileName: 'photo.jpg',
+        fileNumber: 2,
+        totalFiles: 3,
+        bytesDone: 1_500_000,
+        bytesTotal: 10_000_000,
+      },
+      'Sending photo.jpg (2 of 3) to Pixel 8',
+      '1.5 MB of 10.0 MB',
+    ],
+    [
+      'running, with speed and time left',
+      {
+        kind: 'running',
+        direction: 'receiving',
+        ...peer,
+        fileName: 'clip.mp4',
+        fileNumber: 1,
+        totalFiles: 1,
+        bytesDone: 250_000_000,
+        bytesTotal: 1_000_000_000,
+        bytesPerSecond: 5_000_000,
+        secondsLeft: 150,
+      },
+      'Receiving clip.mp4 from Pixel 8',
+      '250 MB of 1.0 GB · 5.0 MB/s · 2 min 30 s left',
+    ],
+    [
+      'done',
+      {
+        kind: 'done',
+        direction: 'receiving',
+        ...peer,
+        totalFiles: 2,
+        bytesTotal: 2048,
+        seconds: 0.3,
+      },
+      'Done: 2 files received from Pixel 8',
+      '2.0 KB in 1 s',
+    ],
+    [
+      'peer left',
+      {
+        kind: 'interrupted',
+        direction: 'sending',
+        ...peer,
+        reason: 'peerLeft',
+        bytesDone: 500,
+        bytesTotal: 1000,
+      },
+      'Interrupted: Pixel 8 left',
+      '500 B of 1.0 KB moved',
+    ],
+    [
+      'no answer, nothing moved yet',
+      {
+        kind: 'interrupted',
+        direction: 'sending',
+        ...peer,
+        reason: 'noAnswer',
+        bytesDone: 0,
+        bytesTotal: 0,
+      },
+      'Interrupted: no answer from Pixel 8',
+      undefined,
+    ],
+  ])('%s', (_, state, title, detail) => {
+    const description = describeTransfer(state);
+    expect(description?.title).toBe(title);
+    expect(description?.detail).toBe(detail);
+  });
+});
+
+describe('units', () => {
+  it.each([
+    [0, '0 B'],
+    [999, '999 B'],
+    [1000, '1.0 KB'],
+    [123_456_789, '123 MB'],
+    [Number.NaN, '0 B'],
+  ])('formatBytes(%p) is %p', (bytes, text) => expect(formatBytes(bytes)).toBe(text));
+
+  it.each([
+    [0.2, '1 s'],
+    [59.4, '59 s'],
+    [75, '1 min 15 s'],
+    [3725, '1 h 2 min'],
+  ])('formatDuration(%p) is %p', (seconds, text) => expect(formatDuration(seconds)).toBe(text));
+});
