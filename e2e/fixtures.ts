@@ -8,9 +8,10 @@
  *   });
  *
  * - `phone`: a tab of the app, loaded (the help dialog of the first start still open).
- * - `openPhone({ query, beforeLoad })`: one more phone. `query` goes after the app's URL (for
- *   instance '?storage=denied'); `beforeLoad(page)` runs before the app loads (for instance
- *   `page.clock.install()`). Create no pages or contexts of your own for phones.
+ * - `openPhone({ query, fakeClock, beforeLoad })`: one more phone. `query` goes after the app's
+ *   URL (for instance '?storage=denied'); `fakeClock: true` puts all of the app's timers under
+ *   `phone.page.clock` (see PhoneOptions); `beforeLoad(page)` runs before the app loads. Create
+ *   no pages or contexts of your own for phones.
  * - All phones of a test are tabs of the test's own browser context: they share the origin's
  *   BroadcastChannel (the radio) and private file system, which no other test's context sees, so
  *   tests run in parallel without meeting each other's phones.
@@ -32,8 +33,21 @@ export type { FileToShare } from './phone';
 export interface PhoneOptions {
   /** Added to the app's URL, e.g. '?storage=denied'. */
   readonly query?: string;
+  /**
+   * Installs `page.clock` before the app loads. The app's clock keeps its timers in a worker,
+   * which `page.clock` does not reach; the tab gets no Worker, so the app's clock falls back to
+   * the page's timers, as it does in a browser without workers.
+   */
+  readonly fakeClock?: boolean;
   /** Runs on the new tab before the app loads. */
   readonly beforeLoad?: (page: Page) => Promise<void>;
+}
+
+async function installFakeClock(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    Object.defineProperty(globalThis, 'Worker', { value: undefined, configurable: true });
+  });
+  await page.clock.install();
 }
 
 export interface PhoneFixtures {
@@ -49,9 +63,10 @@ export const test = base.extend<PhoneFixtures>({
 
   openPhone: async ({ context, allowPageErrors }, provide) => {
     const phones: Phone[] = [];
-    await provide(async ({ query = '', beforeLoad } = {}) => {
+    await provide(async ({ query = '', fakeClock = false, beforeLoad } = {}) => {
       const phone = new Phone(await context.newPage());
       phones.push(phone);
+      if (fakeClock) await installFakeClock(phone.page);
       await beforeLoad?.(phone.page);
       await phone.page.goto(`/${query}`);
       return phone;

@@ -25,7 +25,7 @@ test('the help dialog opens at first start until "Do not show again" is confirme
 });
 
 test('Scan/Stop and the spinner follow the 7-second discovery window', async ({ openPhone }) => {
-  const phone = await openPhone({ beforeLoad: (page) => page.clock.install() });
+  const phone = await openPhone({ fakeClock: true });
   const { page } = phone;
   const scan = page.getByTestId('scan-button');
   const spinner = page.getByTestId('discovery-spinner');
