@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Profiler } from 'react';
 
 import { PercentageOfIO } from '../data_classes/percentage_of_io';
 import { RefreshFunction } from '../data_classes/refresh_function';
@@ -77,5 +78,30 @@ describe('refresh', () => {
     expect(screen.getByTestId('files-count')).toHaveTextContent('3 items');
     act(() => place.read(RefreshFunction).refresh?.());
     expect(screen.getByTestId('files-count')).toHaveTextContent('2 items');
+  });
+});
+
+describe('progress redraws', () => {
+  it('redraw the ring only when the shown whole percentage changes', () => {
+    const commits: string[] = [];
+    const onRender = (id: string) => commits.push(id);
+    const { scope } = renderInScope(
+      <Profiler id="panel" onRender={onRender}>
+        <FerrowSlideUpPanel scrollController={closedPanel} />
+      </Profiler>,
+      {},
+    );
+    act(() => {
+      scope().read(ShowPercentageOfIO).value = true;
+    });
+    const before = commits.length;
+    // 200 packets that move the ring from 10 to 11 percent.
+    for (let i = 0; i < 200; i++) {
+      act(() => {
+        scope().read(PercentageOfIO).value = 0.1 + (i * 0.01) / 199;
+      });
+    }
+    expect(commits.length - before).toBe(2);
+    expect(screen.getByTestId('progress-text')).toHaveTextContent('11', { exact: true });
   });
 });

@@ -1,4 +1,4 @@
-import { useEffect, useReducer } from 'react';
+import { useEffect, useReducer, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useGlobals, usePlace, useRead, useWatch } from '../state/app_scope_react';
@@ -60,21 +60,29 @@ export function FerrowSlideUpPanel({ scrollController }: FerrowSlideUpPanelProps
 }
 
 /**
- * Watches the progress on its own: a transfer assigns it after every packet, and redrawing only
- * the ring keeps the list (and its video thumbnails) out of that stream of redraws.
+ * Watches the progress on its own, and redraws only when the shown whole percentage changes: a
+ * transfer assigns the holder after every packet, thousands of times for a large file.
  */
 function TransferProgress() {
-  const fraction = useWatch(PercentageOfIO).value;
+  const percentage = useRead(PercentageOfIO);
+  const [store] = useState(() => ({
+    subscribe: (onChange: () => void) => {
+      percentage.addListener(onChange);
+      return () => percentage.removeListener(onChange);
+    },
+    getSnapshot: () => wholePercentage(percentage.value),
+  }));
+  const percent = useSyncExternalStore(store.subscribe, store.getSnapshot);
   return (
     <CircularPercentIndicator
       testID="progress-indicator"
-      fraction={fraction}
+      fraction={percent / 100}
       diameter={INDICATOR_DIAMETER}
       ringWidth={3}
       arcColor={colors.progressGreen}
       center={
         <Text testID="progress-text" style={textStyles.subtitle1}>
-          {wholePercentage(fraction)}
+          {percent}
         </Text>
       }
     />
