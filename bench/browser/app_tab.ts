@@ -1,0 +1,79 @@
+import type { Tab } from './headful_chromium';
+
+export const RECEIVER_NAME_PREFIX = 'Your device is discoverable under the name ';
+
+const byTestId = (id: string) => `document.querySelector('[data-testid="${id}"]')`;
+
+/**
+ * One tab of the app seen as a phone, driven through its screen over the DevTools protocol: the
+ * same controls a user has (the share-sheet stand-in's file input, the device rows, the help
+ * dialog's OK), so that it also works on a hidden tab.
+ */
+export class AppTab {
+  constructor(readonly tab: Tab) {}
+
+  /** Waits for the first screen and closes the help dialog of the first start. */
+  async ready(): Promise<void> {
+    await this.tab.waitFor(`!!${byTestId('how-to-use-ok')}`, 'the help dialog');
+    await this.tab.evaluate(`${byTestId('how-to-use-ok')}.click()`);
+    await this.tab.waitFor(`!${byTestId('how-to-use-ok')}`, 'the help dialog to close');
+  }
+
+  /** The name under which this phone is visible, once it shows it as a receiver. */
+  async deviceName(): Promise<string> {
+    const prefix = JSON.stringify(RECEIVER_NAME_PREFIX);
+    return this.tab.waitFor<string>(
+      `(() => { const text = document.body.innerText; const at = text.indexOf(${prefix});
+        if (at < 0) return ''; return text.slice(at + ${prefix}.length).split('\\n')[0].trim(); })()`,
+      'the device name',
+    );
+  }
+
+  /** Hands files to the tab through the share-sheet stand-in's file input. */
+  shareFiles(paths: readonly string[]): Promise<void> {
+    return this.tab.setInputFiles('[data-testid="share-files-input"]', paths);
+  }
+
+  /** Taps the row of the named phone once discovery lists it. */
+  async tapPeer(name: string): Promise<void> {
+    const find = `(() => {
+      const list = ${byTestId('device-list')};
+      if (!list) return null;
+      const label = Array.from(list.querySelectorAll('div')).find(
+        (node) => node.childElementCount === 0 && node.textContent === ${JSON.stringify(name)});
+      return label ? label.closest('[role="button"]') : null;
+    })()`;
+    await this.tab.waitFor(`!!${find}`, `the row of ${name}`);
+    await this.tab.evaluate(`${find}.click()`);
+  }
+
+  /**
+   * Records, on the page's own clock, when the progress circle appears and when it reads 100.
+   * A mutation observer runs in a hidden tab as in one in front.
+   */
+  async recordProgress(): Promise<void> {
+    await this.tab.evaluate(`(() => {
+      const marks = (window.__ferrowProgress = { shownAt: undefined, doneAt: undefined });
+      const check = () => {
+        const text = ${byTestId('progress-text')};
+        if (!text) return;
+        marks.shownAt ??= performance.now();
+        if (text.textContent === '100') marks.doneAt ??= performance.now();
+      };
+      new MutationObserver(check).observe(document.body, {
+        subtree: true, childList: true, characterData: true,
+      });
+      check();
+    })()`);
+  }
+
+  /** Milliseconds from the progress circle's appearance to 100, once it reads 100. */
+  async waitForDone(timeoutMs: number): Promise<number> {
+    return this.tab.waitFor<number>(
+      `(() => { const m = window.__ferrowProgress;
+        return m && m.doneAt !== undefined ? Math.max(m.doneAt - m.shownAt, 0.001) : 0; })()`,
+      'the progress to reach 100',
+      timeoutMs,
+    );
+  }
+}
