@@ -8,6 +8,7 @@ import { mimeLookup } from './mime';
 import { createNearbyService } from './nearby_connections';
 import { permissions } from './permissions';
 import { preferences } from './preferences';
+import { radioReadiness } from './radio_readiness';
 import { shareIntake } from './share_intake';
 import { storageDirectories } from './storage_directories';
 import { videoThumbnails } from './video_thumbnails';
@@ -26,4 +27,5 @@ export const platformServices: AppServices = {
   fileViewer,
   clock: systemClock,
   keepAwake,
+  radioReadiness,
 };

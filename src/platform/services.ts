@@ -7,6 +7,7 @@ import type { MimeLookup } from './mime/types';
 import type { NearbyService } from './nearby_connections/types';
 import type { Permissions } from './permissions/types';
 import type { Preferences } from './preferences/types';
+import type { RadioReadiness } from './radio_readiness/types';
 import type { ShareIntake } from './share_intake/types';
 import type { StorageDirectories } from './storage_directories/types';
 import type { VideoThumbnails } from './video_thumbnails/types';
@@ -25,4 +26,6 @@ export interface AppServices {
   readonly fileViewer: FileViewer;
   readonly clock: Clock;
   readonly keepAwake: KeepAwake;
+  /** What keeps the nearby service's radio from starting, as it happens. */
+  readonly radioReadiness: RadioReadiness;
 }

@@ -8,6 +8,7 @@ import { mimeLookup } from '../platform/mime';
 import { FakeRadio } from '../platform/nearby_connections/fake';
 import { FakePermissions } from '../platform/permissions/fake';
 import { FakePreferences } from '../platform/preferences/fake';
+import { FakeRadioReadiness } from '../platform/radio_readiness/fake';
 import type { AppServices } from '../platform/services';
 import { FakeShareIntake } from '../platform/share_intake/fake';
 import { FakeStorageDirectories } from '../platform/storage_directories/fake';
@@ -28,6 +29,7 @@ export function createFakeServices(overrides: Partial<AppServices> = {}): AppSer
     fileViewer: new FakeFileViewer(),
     clock: systemClock,
     keepAwake: new FakeKeepAwake(),
+    radioReadiness: new FakeRadioReadiness(),
     ...overrides,
   };
 }

@@ -1,10 +1,16 @@
 import * as library from 'expo-nearby-connections';
 
 import { systemClock } from '../clock';
-import { requestRadioPermissions } from '../permissions/native/radio_permissions';
+import { requestPhoneRadioPermissions } from '../permissions/index.native';
+import { radioReadiness } from '../radio_readiness/index.native';
 import { NativeNearbyService } from './native/native_nearby_service';
 import type { NearbyService } from './types';
 
 export function createNearbyService(): NearbyService {
-  return new NativeNearbyService({ library, clock: systemClock, requestRadioPermissions });
+  return new NativeNearbyService({
+    library,
+    clock: systemClock,
+    requestRadioPermissions: requestPhoneRadioPermissions,
+    reportProblem: (problem) => radioReadiness.report(problem),
+  });
 }

@@ -1,11 +1,13 @@
+import * as library from 'expo-nearby-connections';
 import { Strategy as LibraryStrategy } from 'expo-nearby-connections';
 
-import { setDebugSink } from '../../../debug_log';
-import { createNearbyService } from '../index.native';
+import { systemClock } from '../../clock';
+import type { RadioProblem } from '../../radio_readiness/types';
+import { captureDebugLines } from '../../../testing/debug_lines';
 import type { NearbyService, PeerRecord, ReceivedMessageEvent } from '../types';
 import { Strategy } from '../types';
 import { nearbyHybridFake } from '../../../testing/nearby_hybrid_fake';
-import { INVITATION_TIMEOUT_MS } from './native_nearby_service';
+import { INVITATION_TIMEOUT_MS, NativeNearbyService } from './native_nearby_service';
 import { MAX_TEXT_PAYLOAD_BYTES, PayloadTooLargeError, utf8ByteLength } from './text_payload';
 
 // The library's own JavaScript runs; only its native half is the fake, whose event callbacks play
@@ -22,12 +24,37 @@ const compact = (peers: readonly PeerRecord[]) =>
 
 let service: NearbyService;
 let lists: string[][];
+let requestRadioPermissions: jest.Mock<Promise<RadioProblem | undefined>, []>;
+let reportProblem: jest.Mock<void, [RadioProblem]>;
+const debugLines = captureDebugLines();
+
+function createService(): NativeNearbyService {
+  return new NativeNearbyService({
+    library,
+    clock: systemClock,
+    requestRadioPermissions,
+    reportProblem,
+  });
+}
+
+const start = (callback: (isRunning: boolean) => void = () => {}) => {
+  const started = createService();
+  return started
+    .init({
+      deviceName: 'Pixel 8',
+      serviceType: 'mpconn',
+      strategy: Strategy.P2P_CLUSTER,
+      callback,
+    })
+    .then(() => started);
+};
 
 beforeEach(async () => {
   jest.useFakeTimers();
   jest.clearAllMocks();
-  setDebugSink(() => {});
-  service = createNearbyService();
+  requestRadioPermissions = jest.fn(async () => undefined);
+  reportProblem = jest.fn();
+  service = createService();
   await service.init({
     deviceName: 'Pixel 8',
     serviceType: 'mpconn',
@@ -38,6 +65,7 @@ beforeEach(async () => {
   const received: string[][] = [];
   lists = received;
   service.stateChangedSubscription((peers) => received.push(compact(peers)));
+  requestRadioPermissions.mockClear();
 });
 
 afterEach(() => jest.useRealTimers());
@@ -140,27 +168,98 @@ describe('start, advertise and browse', () => {
     expect(LibraryStrategy.P2P_CLUSTER).not.toBe(Strategy.P2P_CLUSTER);
   });
 
-  it.each([
-    [true, true],
-    [false, false],
-  ])('reports running=%s when Play services available=%s', async (available, running) => {
-    radio.isPlayServicesAvailable.mockResolvedValueOnce(available);
-    const callback = jest.fn();
-    await createNearbyService().init({
-      deviceName: '',
-      serviceType: 'mpconn',
-      strategy: Strategy.P2P_CLUSTER,
-      callback,
-    });
-    expect(callback).toHaveBeenCalledWith(running);
-  });
-
   it('refuses to advertise or browse before it runs', async () => {
-    const early = createNearbyService();
+    const early = createService();
     await expect(early.startBrowsingForPeers()).rejects.toThrow('not running');
     await expect(early.startAdvertisingPeer()).rejects.toThrow('not running');
     expect(radio.startDiscovery).not.toHaveBeenCalled();
     expect(radio.startAdvertise).not.toHaveBeenCalled();
+  });
+});
+
+describe('a radio that cannot start', () => {
+  const refused: RadioProblem = { kind: 'permissions', missing: ['nearbyDevices'] };
+
+  it('reports what is missing at the start, and starts at a later try once it is fixed', async () => {
+    requestRadioPermissions.mockResolvedValueOnce(refused).mockResolvedValueOnce(refused);
+    const callback = jest.fn();
+    const phone = await start(callback);
+    expect(callback.mock.calls).toEqual([[false]]);
+    expect(reportProblem.mock.calls).toEqual([[refused]]);
+
+    await expect(phone.startAdvertisingPeer()).rejects.toThrow('not running');
+    expect(reportProblem).toHaveBeenCalledTimes(2);
+    expect(radio.startAdvertise).not.toHaveBeenCalled();
+
+    // The user allowed it in the settings; the next Scan needs no restart.
+    await phone.startAdvertisingPeer();
+    await phone.startBrowsingForPeers();
+    expect(radio.startAdvertise).toHaveBeenCalledTimes(1);
+    expect(radio.startDiscovery).toHaveBeenCalledTimes(1);
+    expect(requestRadioPermissions).toHaveBeenCalledTimes(3);
+    expect(reportProblem).toHaveBeenCalledTimes(2);
+    expect(callback).toHaveBeenCalledTimes(1);
+  });
+
+  it('reports missing Play services once the permissions are there', async () => {
+    radio.isPlayServicesAvailable.mockResolvedValueOnce(false);
+    const callback = jest.fn();
+    await start(callback);
+    expect(callback).toHaveBeenCalledWith(false);
+    expect(reportProblem.mock.calls).toEqual([[{ kind: 'playServicesMissing' }]]);
+  });
+
+  it('asks once for tries that overlap', async () => {
+    requestRadioPermissions.mockResolvedValueOnce(refused);
+    const phone = await start();
+    let grant: (problem: undefined) => void = () => {};
+    requestRadioPermissions.mockReturnValueOnce(new Promise((resolve) => (grant = resolve)));
+    const tries = [phone.startAdvertisingPeer(), phone.startBrowsingForPeers()];
+    grant(undefined);
+    await Promise.all(tries);
+    expect(requestRadioPermissions).toHaveBeenCalledTimes(2);
+  });
+
+  it('stays off without a report when the check itself fails', async () => {
+    requestRadioPermissions.mockRejectedValueOnce(new Error('no activity'));
+    const callback = jest.fn();
+    await start(callback);
+    expect(callback).toHaveBeenCalledWith(false);
+    expect(reportProblem).not.toHaveBeenCalled();
+    expect(debugLines).toContain('Nearby: Error: no activity');
+  });
+
+  it.each([
+    ['8025: MISSING_SETTING_LOCATION_MUST_BE_ON', { kind: 'locationOff' }],
+    ['8007: STATUS_RADIO_ERROR', { kind: 'bluetoothOff' }],
+    ['STATUS_BLUETOOTH_ERROR', { kind: 'bluetoothOff' }],
+    ['8037: MISSING_PERMISSION_BLUETOOTH_SCAN', refused],
+    [
+      '8034: MISSING_PERMISSION_ACCESS_COARSE_LOCATION',
+      { kind: 'permissions', missing: ['location'] },
+    ],
+    ['8001: STATUS_ALREADY_ADVERTISING', undefined],
+    ['8013: MISSING_SETTING_LOCATION_MUST_BE_ONE', undefined],
+  ])('a start failing with %j reports %j and fails', async (message, problem) => {
+    const phone = await start();
+    const failure = new Error(`com.google.android.gms.common.api.ApiException: ${message}`);
+    radio.startDiscovery.mockRejectedValueOnce(failure);
+    radio.startAdvertise.mockRejectedValueOnce(failure);
+    await expect(phone.startBrowsingForPeers()).rejects.toBe(failure);
+    await expect(phone.startAdvertisingPeer()).rejects.toBe(failure);
+    expect(reportProblem.mock.calls).toEqual(problem ? [[problem], [problem]] : []);
+  });
+
+  it('asks again at the next try after a start that misses a permission', async () => {
+    const phone = await start();
+    radio.startDiscovery.mockRejectedValueOnce(
+      new Error('8039: MISSING_PERMISSION_BLUETOOTH_CONNECT'),
+    );
+    await expect(phone.startBrowsingForPeers()).rejects.toThrow('BLUETOOTH_CONNECT');
+    requestRadioPermissions.mockResolvedValueOnce(refused);
+    await expect(phone.startBrowsingForPeers()).rejects.toThrow('not running');
+    expect(requestRadioPermissions).toHaveBeenCalledTimes(2);
+    expect(radio.startDiscovery).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -2,6 +2,8 @@ import type * as NearbyConnections from 'expo-nearby-connections';
 
 import { debugLog, describeError } from '../../../debug_log';
 import type { Clock } from '../../clock/types';
+import { describeRadioProblem } from '../../radio_readiness/problem_hub';
+import type { RadioProblem } from '../../radio_readiness/types';
 import type {
   NearbyService,
   NearbyServiceStartOptions,
@@ -11,6 +13,7 @@ import type {
 } from '../types';
 import { Strategy } from '../types';
 import { PeerTable } from './peer_table';
+import { startFailureProblem } from './start_failure';
 import { toLibraryStrategy } from './strategy';
 import { checkTextPayload } from './text_payload';
 
@@ -40,8 +43,10 @@ export const INVITATION_TIMEOUT_MS = 30_000;
 export interface NativeNearbyServiceDeps {
   readonly library: NearbyLibrary;
   readonly clock: Clock;
-  /** Asks for the radio permissions that the platform needs; true when all are granted. */
-  readonly requestRadioPermissions: () => Promise<boolean>;
+  /** Asks for the radio permissions that the platform needs; the answer is what is missing. */
+  readonly requestRadioPermissions: () => Promise<RadioProblem | undefined>;
+  /** Hears every problem that keeps the radio from starting. */
+  readonly reportProblem: (problem: RadioProblem) => void;
   readonly invitationTimeoutMs?: number;
 }
 
@@ -56,19 +61,23 @@ export interface NativeNearbyServiceDeps {
 export class NativeNearbyService implements NearbyService {
   private readonly library: NearbyLibrary;
   private readonly clock: Clock;
-  private readonly requestRadioPermissions: () => Promise<boolean>;
+  private readonly requestRadioPermissions: () => Promise<RadioProblem | undefined>;
+  private readonly reportProblem: (problem: RadioProblem) => void;
   private readonly invitationTimeoutMs: number;
   private readonly peers = new PeerTable();
   private readonly peerListeners = new Set<(peers: readonly PeerRecord[]) => void>();
   private readonly messageListeners = new Set<(event: ReceivedMessageEvent) => void>();
   private deviceName = '';
   private strategy = toLibraryStrategy(Strategy.P2P_CLUSTER);
+  private initialized = false;
   private running = false;
+  private checking?: Promise<boolean>;
 
   constructor(deps: NativeNearbyServiceDeps) {
     this.library = deps.library;
     this.clock = deps.clock;
     this.requestRadioPermissions = deps.requestRadioPermissions;
+    this.reportProblem = deps.reportProblem;
     this.invitationTimeoutMs = deps.invitationTimeoutMs ?? INVITATION_TIMEOUT_MS;
     this.listen();
   }
@@ -76,13 +85,14 @@ export class NativeNearbyService implements NearbyService {
   async init(options: NearbyServiceStartOptions): Promise<void> {
     this.deviceName = options.deviceName;
     this.strategy = toLibraryStrategy(options.strategy);
-    this.running = await this.canRun();
+    this.initialized = true;
+    this.running = await this.checkPrerequisites();
     options.callback(this.running);
   }
 
   async startAdvertisingPeer(): Promise<void> {
-    this.requireRunning();
-    await this.library.startAdvertise(this.deviceName, this.strategy);
+    await this.requireRunning();
+    await this.named(this.library.startAdvertise(this.deviceName, this.strategy));
   }
 
   async stopAdvertisingPeer(): Promise<void> {
@@ -90,13 +100,32 @@ export class NativeNearbyService implements NearbyService {
   }
 
   async startBrowsingForPeers(): Promise<void> {
-    this.requireRunning();
-    await this.library.startDiscovery(this.deviceName, this.strategy);
+    await this.requireRunning();
+    await this.named(this.library.startDiscovery(this.deviceName, this.strategy));
   }
 
-  /** Before the start, the radio has neither the phone's name nor its permissions. */
-  private requireRunning(): void {
+  /**
+   * Before init the radio has neither the phone's name nor its permissions. After a refused start
+   * every try checks again, so that what the user fixed in the settings counts without a restart.
+   */
+  private async requireRunning(): Promise<void> {
+    if (this.initialized && !this.running) this.running = await this.checkPrerequisites();
     if (!this.running) throw new Error('the nearby service is not running');
+  }
+
+  /** A start that failed for a reason the user can fix is reported as that reason. */
+  private async named(start: Promise<unknown>): Promise<void> {
+    try {
+      await start;
+    } catch (error) {
+      const problem = startFailureProblem(error);
+      if (problem) {
+        // A permission taken away is asked for again at the next try.
+        if (problem.kind === 'permissions') this.running = false;
+        this.refuse(problem);
+      }
+      throw error;
+    }
   }
 
   async stopBrowsingForPeers(): Promise<void> {
@@ -138,17 +167,33 @@ export class NativeNearbyService implements NearbyService {
     return { cancel: async () => void this.messageListeners.delete(listener) };
   }
 
-  private async canRun(): Promise<boolean> {
+  /** One check at a time: Android refuses a permission request made while another is open. */
+  private checkPrerequisites(): Promise<boolean> {
+    this.checking ??= this.check().finally(() => {
+      this.checking = undefined;
+    });
+    return this.checking;
+  }
+
+  private async check(): Promise<boolean> {
+    let problem: RadioProblem | undefined;
     try {
-      const granted = await this.requestRadioPermissions();
-      if (!granted) debugLog('Nearby: radio permissions refused');
-      const available = await this.library.isPlayServicesAvailable();
-      if (!available) debugLog('Nearby: Google Play services unavailable');
-      return granted && available;
+      problem = await this.requestRadioPermissions();
+      if (!problem && !(await this.library.isPlayServicesAvailable())) {
+        problem = { kind: 'playServicesMissing' };
+      }
     } catch (error) {
+      // Nothing that the user could fix is known: a debug line only.
       debugLog(`Nearby: ${describeError(error)}`);
       return false;
     }
+    if (problem) this.refuse(problem);
+    return problem === undefined;
+  }
+
+  private refuse(problem: RadioProblem): void {
+    debugLog(`Nearby: the radio cannot start: ${describeRadioProblem(problem)}`);
+    this.reportProblem(problem);
   }
 
   private listen(): void {

@@ -1,13 +1,14 @@
+import type { Permission, PermissionStatus as AndroidStatus } from 'react-native';
 import { Linking, PermissionsAndroid, Platform } from 'react-native';
 
-import { permissions } from '../index.native';
-import { radioPermissionsFor } from './android_permissions';
+import type { RadioProblem } from '../../radio_readiness/types';
+import { permissions, requestPhoneRadioPermissions } from '../index.native';
+import { androidApiLevel, radioPermissionsFor } from './android_permissions';
 import { requestRadioPermissions } from './radio_permissions';
 
 let request: jest.SpiedFunction<typeof PermissionsAndroid.request>;
-let requestMultiple: jest.SpiedFunction<typeof PermissionsAndroid.requestMultiple>;
 
-// Jest runs as iOS; Platform.Version is a getter.
+// Platform.Version is a getter.
 function onAndroid(apiLevel: number) {
   jest.replaceProperty(Platform, 'OS', 'android');
   jest.spyOn(Platform, 'Version', 'get').mockReturnValue(apiLevel);
@@ -15,7 +16,6 @@ function onAndroid(apiLevel: number) {
 
 beforeEach(() => {
   request = jest.spyOn(PermissionsAndroid, 'request').mockResolvedValue('denied');
-  requestMultiple = jest.spyOn(PermissionsAndroid, 'requestMultiple');
 });
 
 afterEach(() => jest.restoreAllMocks());
@@ -39,7 +39,7 @@ describe('storage permission', () => {
   });
 
   it('is granted without asking on iOS', async () => {
-    expect(Platform.OS).toBe('ios');
+    jest.replaceProperty(Platform, 'OS', 'ios');
     expect(await permissions.requestStoragePermission()).toBe('granted');
     expect(request).not.toHaveBeenCalled();
   });
@@ -50,35 +50,96 @@ describe('storage permission', () => {
   });
 });
 
-describe('radio permissions', () => {
-  it.each([
-    [28, ['ACCESS_COARSE_LOCATION']],
-    [30, ['ACCESS_FINE_LOCATION']],
-    [31, ['BLUETOOTH_ADVERTISE', 'BLUETOOTH_CONNECT', 'BLUETOOTH_SCAN', 'ACCESS_FINE_LOCATION']],
-    [
-      33,
-      [
-        'BLUETOOTH_ADVERTISE',
-        'BLUETOOTH_CONNECT',
-        'BLUETOOTH_SCAN',
-        'ACCESS_FINE_LOCATION',
-        'NEARBY_WIFI_DEVICES',
-      ],
-    ],
-  ])('on API %i are %j', (apiLevel, names) => {
-    expect(radioPermissionsFor(apiLevel)).toEqual(names.map((n) => `android.permission.${n}`));
+describe('radio permissions by Android version and answer', () => {
+  const BLUETOOTH = ['BLUETOOTH_SCAN', 'BLUETOOTH_ADVERTISE', 'BLUETOOTH_CONNECT'];
+  const ASKED: readonly (readonly [number, number, readonly string[]])[] = [
+    [24, 28, ['ACCESS_COARSE_LOCATION']],
+    [29, 30, ['ACCESS_FINE_LOCATION']],
+    [31, 32, [...BLUETOOTH, 'ACCESS_FINE_LOCATION', 'ACCESS_COARSE_LOCATION']],
+    [33, 36, [...BLUETOOTH, 'NEARBY_WIFI_DEVICES']],
+  ];
+  const refused = (apiLevel: number): RadioProblem => ({
+    kind: 'permissions',
+    missing:
+      apiLevel <= 30
+        ? ['location']
+        : apiLevel <= 32
+          ? ['nearbyDevices', 'location']
+          : ['nearbyDevices'],
+  });
+  type Answer = 'granted' | 'denied' | 'never_ask_again' | 'approximate only';
+  const OUTCOME: Record<Answer, (apiLevel: number) => RadioProblem | undefined> = {
+    granted: () => undefined,
+    denied: refused,
+    never_ask_again: refused,
+    // Approximate is offered from Android 12 on; before, a refused fine location is refused.
+    'approximate only': (apiLevel) =>
+      apiLevel === 29 || apiLevel === 30
+        ? { kind: 'permissions', missing: ['location'] }
+        : undefined,
+  };
+  const answerOf = (answer: Answer, permission: Permission): AndroidStatus => {
+    if (answer !== 'approximate only') return answer;
+    return permission === 'android.permission.ACCESS_FINE_LOCATION' ? 'denied' : 'granted';
+  };
+
+  const cases = ASKED.flatMap(([from, to, asked]) =>
+    Array.from({ length: to - from + 1 }, (_, i) => from + i).flatMap((apiLevel) =>
+      (Object.keys(OUTCOME) as Answer[]).map(
+        (answer) => [apiLevel, answer, asked, OUTCOME[answer](apiLevel)] as const,
+      ),
+    ),
+  );
+
+  it('covers every API level from 24 to 36 with every answer', () => {
+    expect(new Set(cases.map(([apiLevel]) => apiLevel)).size).toBe(13);
+    expect(cases).toHaveLength(13 * 4);
   });
 
-  it('counts as granted only when every one is', async () => {
-    onAndroid(31);
-    type Answers = Awaited<ReturnType<typeof PermissionsAndroid.requestMultiple>>;
-    const all = Object.fromEntries(radioPermissionsFor(31).map((p) => [p, 'granted'])) as Answers;
-    requestMultiple.mockResolvedValueOnce(all);
-    expect(await requestRadioPermissions()).toBe(true);
-    requestMultiple.mockResolvedValueOnce({
-      ...all,
-      'android.permission.BLUETOOTH_SCAN': 'denied',
+  it.each(cases)(
+    'API %i, %s: asks for %j in one request, then %j',
+    async (apiLevel, answer, asked, outcome) => {
+      const requests: Permission[][] = [];
+      const problem = await requestRadioPermissions({
+        os: 'android',
+        apiLevel,
+        requestMultiple: async (wanted) => {
+          requests.push(wanted);
+          return Object.fromEntries(wanted.map((p) => [p, answerOf(answer, p)]));
+        },
+      });
+      expect(requests).toEqual([asked.map((name) => `android.permission.${name}`)]);
+      expect(problem).toEqual(outcome);
+    },
+  );
+
+  it('counts a permission that got no answer as refused', async () => {
+    const problem = await requestRadioPermissions({
+      os: 'android',
+      apiLevel: 33,
+      requestMultiple: async () => ({ 'android.permission.BLUETOOTH_SCAN': 'granted' }),
     });
-    expect(await requestRadioPermissions()).toBe(false);
+    expect(problem).toEqual({ kind: 'permissions', missing: ['nearbyDevices'] });
+  });
+
+  it('asks for nothing on iOS', async () => {
+    const requestMultiple = jest.fn();
+    expect(await requestRadioPermissions({ os: 'ios', apiLevel: 0, requestMultiple })).toBe(
+      undefined,
+    );
+    expect(requestMultiple).not.toHaveBeenCalled();
+  });
+
+  it('asks PermissionsAndroid on Android only, by the phone’s version', async () => {
+    type Answers = Awaited<ReturnType<typeof PermissionsAndroid.requestMultiple>>;
+    const requestMultiple = jest
+      .spyOn(PermissionsAndroid, 'requestMultiple')
+      .mockImplementation(
+        async (wanted) => Object.fromEntries(wanted.map((p) => [p, 'granted'])) as Answers,
+      );
+    expect(await requestPhoneRadioPermissions()).toBe(undefined);
+    const expected =
+      Platform.OS === 'android' ? [[radioPermissionsFor(androidApiLevel(Platform.Version))]] : [];
+    expect(requestMultiple.mock.calls).toEqual(expected);
   });
 });

@@ -1,5 +1,6 @@
 import type { Permission, PermissionStatus as AndroidStatus } from 'react-native';
 
+import type { RadioPermissionGroup } from '../../radio_readiness/types';
 import type { PermissionStatus } from '../types';
 
 /** Android's API levels at which the rules change. */
@@ -16,18 +17,46 @@ export function storagePermissionNeeded(apiLevel: number): boolean {
   return apiLevel <= ANDROID_10;
 }
 
-/** The run-time permissions that Nearby Connections needs to advertise, browse and connect. */
+const COARSE: Permission = 'android.permission.ACCESS_COARSE_LOCATION';
+const FINE: Permission = 'android.permission.ACCESS_FINE_LOCATION';
+const BLUETOOTH: readonly Permission[] = [
+  'android.permission.BLUETOOTH_SCAN',
+  'android.permission.BLUETOOTH_ADVERTISE',
+  'android.permission.BLUETOOTH_CONNECT',
+];
+const NEARBY_WIFI: Permission = 'android.permission.NEARBY_WIFI_DEVICES';
+
+/**
+ * The run-time permissions that Nearby Connections needs to advertise, browse and connect.
+ * Android 12 drops a request for fine location that does not come with coarse location, without a
+ * dialog; from Android 13 the Wi-Fi side has its own permission and location is not needed.
+ */
 export function radioPermissionsFor(apiLevel: number): Permission[] {
-  if (apiLevel < ANDROID_10) return ['android.permission.ACCESS_COARSE_LOCATION'];
-  if (apiLevel < ANDROID_12) return ['android.permission.ACCESS_FINE_LOCATION'];
-  const permissions: Permission[] = [
-    'android.permission.BLUETOOTH_ADVERTISE',
-    'android.permission.BLUETOOTH_CONNECT',
-    'android.permission.BLUETOOTH_SCAN',
-    'android.permission.ACCESS_FINE_LOCATION',
-  ];
-  if (apiLevel >= ANDROID_13) permissions.push('android.permission.NEARBY_WIFI_DEVICES');
-  return permissions;
+  if (apiLevel < ANDROID_10) return [COARSE];
+  if (apiLevel < ANDROID_12) return [FINE];
+  if (apiLevel < ANDROID_13) return [...BLUETOOTH, FINE, COARSE];
+  return [...BLUETOOTH, NEARBY_WIFI];
+}
+
+/**
+ * The permission groups that the answers leave missing, as the settings name them. On Android 12
+ * an approximate location (coarse without fine) is enough.
+ */
+export function missingRadioGroups(
+  apiLevel: number,
+  answers: Partial<Record<Permission, AndroidStatus>>,
+): RadioPermissionGroup[] {
+  const granted = (permission: Permission) => answers[permission] === 'granted';
+  const wanted = radioPermissionsFor(apiLevel);
+  const location = wanted.filter((p) => p === COARSE || p === FINE);
+  const locationMissing =
+    location.length > 0 &&
+    !(apiLevel >= ANDROID_12 ? location.some(granted) : location.every(granted));
+  const nearbyMissing = wanted.some((p) => p !== COARSE && p !== FINE && !granted(p));
+  const missing: RadioPermissionGroup[] = [];
+  if (nearbyMissing) missing.push('nearbyDevices');
+  if (locationMissing) missing.push('location');
+  return missing;
 }
 
 export function toPermissionStatus(result: AndroidStatus): PermissionStatus {

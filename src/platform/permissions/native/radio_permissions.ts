@@ -1,11 +1,27 @@
-import { PermissionsAndroid, Platform } from 'react-native';
+import type { Permission, PermissionStatus as AndroidStatus } from 'react-native';
 
-import { androidApiLevel, radioPermissionsFor } from './android_permissions';
+import type { RadioProblem } from '../../radio_readiness/types';
+import { missingRadioGroups, radioPermissionsFor } from './android_permissions';
 
-/** Asks for what Nearby Connections needs on this Android version; true when all are granted. */
-export async function requestRadioPermissions(): Promise<boolean> {
-  if (Platform.OS !== 'android') return true;
-  const wanted = radioPermissionsFor(androidApiLevel(Platform.Version));
-  const results = await PermissionsAndroid.requestMultiple(wanted);
-  return wanted.every((permission) => results[permission] === 'granted');
+export interface RadioPermissionPlatform {
+  readonly os: string;
+  readonly apiLevel: number;
+  /** PermissionsAndroid.requestMultiple */
+  readonly requestMultiple: (
+    permissions: Permission[],
+  ) => Promise<Partial<Record<Permission, AndroidStatus>>>;
+}
+
+/**
+ * Asks for what Nearby Connections needs on this Android version, in one request; the answer is
+ * the problem that keeps the radio off, or undefined. iOS asks for Bluetooth and the local network
+ * itself on first use.
+ */
+export async function requestRadioPermissions(
+  platform: RadioPermissionPlatform,
+): Promise<RadioProblem | undefined> {
+  if (platform.os !== 'android') return undefined;
+  const answers = await platform.requestMultiple(radioPermissionsFor(platform.apiLevel));
+  const missing = missingRadioGroups(platform.apiLevel, answers);
+  return missing.length > 0 ? { kind: 'permissions', missing } : undefined;
 }
