@@ -1,4 +1,4 @@
-/* global it, expect */
+/* global describe, it, expect */
 // The full check runs Expo's prebuild (`npm run check:android`); these cover the plugins' own edits.
 const { addFixPrefab } = require('./with-nearby-fix-prefab');
 const { setStorageEntries } = require('./with-android-storage');
@@ -26,4 +26,58 @@ it('caps the storage permission at API 29 and sets the legacy storage flag', () 
     },
   ]);
   expect(manifest.manifest.application[0].$['android:requestLegacyExternalStorage']).toBe('true');
+});
+
+describe('radio permissions', () => {
+  const { RADIO_PERMISSIONS, setRadioPermissions } = require('./with-android-radio-permissions');
+  const { radioPermissionsFor } = require('../src/platform/permissions/native/android_permissions');
+
+  it('declares each permission the app asks for up to the last version that asks for it', () => {
+    const lastAsked = new Map();
+    for (let api = 24; api <= 36; api++) {
+      for (const name of radioPermissionsFor(api)) lastAsked.set(name, api);
+    }
+    const caps = new Map(RADIO_PERMISSIONS);
+    for (const [name, last] of lastAsked) {
+      expect([name, caps.get(name)]).toEqual([name, last === 36 ? undefined : last]);
+    }
+  });
+
+  it('caps the entries the nearby plugin added, adds missing ones, and keeps the rest', () => {
+    const entry = (name, max) => ({
+      $: {
+        'android:name': `android.permission.${name}`,
+        ...(max && { 'android:maxSdkVersion': max }),
+      },
+    });
+    const manifest = {
+      manifest: {
+        'uses-permission': [
+          entry('INTERNET'),
+          entry('ACCESS_FINE_LOCATION'),
+          entry('BLUETOOTH_SCAN', '30'),
+        ],
+      },
+    };
+    setRadioPermissions(manifest);
+    const again = JSON.stringify(setRadioPermissions(JSON.parse(JSON.stringify(manifest))));
+    expect(JSON.stringify(manifest)).toBe(again);
+    const declared = manifest.manifest['uses-permission'].map((e) => [
+      e.$['android:name'].replace('android.permission.', ''),
+      e.$['android:maxSdkVersion'],
+    ]);
+    expect(declared).toEqual([
+      ['INTERNET', undefined],
+      ['ACCESS_FINE_LOCATION', '32'],
+      ['BLUETOOTH_SCAN', undefined],
+      ['ACCESS_WIFI_STATE', undefined],
+      ['CHANGE_WIFI_STATE', undefined],
+      ['BLUETOOTH', '30'],
+      ['BLUETOOTH_ADMIN', '30'],
+      ['ACCESS_COARSE_LOCATION', '32'],
+      ['BLUETOOTH_ADVERTISE', undefined],
+      ['BLUETOOTH_CONNECT', undefined],
+      ['NEARBY_WIFI_DEVICES', undefined],
+    ]);
+  });
 });

@@ -2,14 +2,24 @@
 // tree is left alone) and checks that the generated project carries what Ferrow needs: the share
 // targets, the permissions of every Android version, the storage flag and the nearby build mend.
 // Needs the SDK 56 project template from the package registry; not part of `npm test`.
+// Runs under tsx: the radio permissions are checked against the app's own table of what it asks.
 import { spawnSync } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const TEMPLATE = 'expo-template-bare-minimum@56.0.9';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const { RADIO_PERMISSIONS } = createRequire(import.meta.url)(
+  '../plugins/with-android-radio-permissions.js',
+);
+const { radioPermissionsFor } =
+  await import('../src/platform/permissions/native/android_permissions.ts');
+// React Native 0.85's minimum and target API levels.
+const MIN_API = 24;
+const TARGET_API = 36;
 const scratch = mkdtempSync(join(tmpdir(), 'ferrow-prebuild-'));
 
 const failures = [];
@@ -85,19 +95,29 @@ function checkProject() {
   const permissions = new Map(
     elements(manifest, 'uses-permission').map((p) => [p['android:name'], p]),
   );
-  for (const name of [
-    'ACCESS_WIFI_STATE',
-    'CHANGE_WIFI_STATE',
-    'BLUETOOTH',
-    'BLUETOOTH_ADMIN',
-    'ACCESS_COARSE_LOCATION',
-    'ACCESS_FINE_LOCATION',
-    'BLUETOOTH_ADVERTISE',
-    'BLUETOOTH_CONNECT',
-    'BLUETOOTH_SCAN',
-    'NEARBY_WIFI_DEVICES',
-  ]) {
-    check(permissions.has(`android.permission.${name}`), `permission ${name}`);
+  const capOf = (name) => permissions.get(name)?.['android:maxSdkVersion'];
+  for (const [name, maxSdkVersion] of RADIO_PERMISSIONS) {
+    const cap = maxSdkVersion === undefined ? 'no cap' : `cap ${maxSdkVersion}`;
+    check(
+      permissions.has(name) && capOf(name) === (maxSdkVersion && String(maxSdkVersion)),
+      `permission ${name.replace('android.permission.', '')} (${cap})`,
+    );
+  }
+  // Every permission that the app asks for is declared on exactly the versions it asks for it.
+  const askedOn = new Map();
+  for (let api = MIN_API; api <= TARGET_API; api++) {
+    for (const name of radioPermissionsFor(api))
+      askedOn.set(name, [...(askedOn.get(name) ?? []), api]);
+  }
+  for (const [name, levels] of askedOn) {
+    const last = Math.max(...levels);
+    const expected = last === TARGET_API ? undefined : String(last);
+    check(
+      permissions.has(name) && capOf(name) === expected,
+      `${name.replace('android.permission.', '')} asked up to API ${last}, declared ${
+        expected ? `up to ${expected}` : 'on every version'
+      }`,
+    );
   }
   const write = permissions.get('android.permission.WRITE_EXTERNAL_STORAGE');
   check(write?.['android:maxSdkVersion'] === '29', 'WRITE_EXTERNAL_STORAGE capped at API 29');
