@@ -76,4 +76,22 @@ export class AppTab {
       timeoutMs,
     );
   }
+
+  /** SHA-256 (hex) of a file in the tab's private file system, once it is there. */
+  storedSha256(path: string): Promise<string> {
+    return this.tab.waitFor<string>(
+      `(async () => {
+        const segments = ${JSON.stringify(path)}.split('/').filter(Boolean);
+        const name = segments.pop();
+        try {
+          let folder = await navigator.storage.getDirectory();
+          for (const segment of segments) folder = await folder.getDirectoryHandle(segment);
+          const bytes = await (await (await folder.getFileHandle(name)).getFile()).arrayBuffer();
+          const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
+          return Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('');
+        } catch { return ''; }
+      })()`,
+      `the stored ${path}`,
+    );
+  }
 }

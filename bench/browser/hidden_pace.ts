@@ -21,20 +21,12 @@ export const hiddenPace: BrowserMeasurement = {
     const hiddenTimes: number[] = [];
     try {
       for (let round = 1; round <= rounds; round++) {
-        const front = await timeTransfer(
-          browser,
-          baseUrl,
-          file.path,
-          'sender',
-          TRANSFER_TIMEOUT_MS,
-        );
-        const hidden = await timeTransfer(
-          browser,
-          baseUrl,
-          file.path,
-          'receiver',
-          TRANSFER_TIMEOUT_MS,
-        );
+        const front = (
+          await timeTransfer(browser, baseUrl, file.path, 'sender', TRANSFER_TIMEOUT_MS)
+        ).ms;
+        const hidden = (
+          await timeTransfer(browser, baseUrl, file.path, 'receiver', TRANSFER_TIMEOUT_MS)
+        ).ms;
         frontTimes.push(front);
         hiddenTimes.push(hidden);
         ratios.push(front / hidden);

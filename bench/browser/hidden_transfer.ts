@@ -19,10 +19,16 @@ export async function fileOfSize(
   return { path, remove: () => rm(folder, { recursive: true, force: true }) };
 }
 
+export interface TransferTiming {
+  /** The receiver's time from its progress circle's appearance to 100, on its own clock. */
+  readonly ms: number;
+  /** SHA-256 (hex) of the file stored at `readStored`, when one was asked for. */
+  readonly storedSha256?: string;
+}
+
 /**
  * One transfer between two tabs of one window, with `inFront` in front and the other hidden for
- * real while the bytes move. Gives the receiver's time from its progress circle's appearance to
- * 100, on its own clock.
+ * real while the bytes move.
  */
 export async function timeTransfer(
   browser: HeadfulChromium,
@@ -30,7 +36,8 @@ export async function timeTransfer(
   filePath: string,
   inFront: TabInFront,
   timeoutMs: number,
-): Promise<number> {
+  options: { readonly readStored?: string } = {},
+): Promise<TransferTiming> {
   const group = await browser.newGroup();
   try {
     const receiver = new AppTab(await group.open(`${baseUrl}/`));
@@ -44,14 +51,15 @@ export async function timeTransfer(
     await sender.tapPeer(name);
     // The header leaves 2 s after the tap: time enough to put the other tab in front.
     if (inFront === 'receiver') await receiver.tab.bringToFront();
-    const hidden = inFront === 'receiver' ? sender : receiver;
+    const [hidden, hiddenRole] =
+      inFront === 'receiver' ? [sender, 'sender'] : [receiver, 'receiver'];
     const visibility = await hidden.tab.visibility();
     if (visibility !== 'hidden')
-      throw new Error(
-        `The ${inFront === 'receiver' ? 'sender' : 'receiver'} tab is ${visibility}, not hidden`,
-      );
+      throw new Error(`The ${hiddenRole} tab is ${visibility}, not hidden`);
 
-    return await receiver.waitForDone(timeoutMs);
+    const ms = await receiver.waitForDone(timeoutMs);
+    if (options.readStored === undefined) return { ms };
+    return { ms, storedSha256: await receiver.storedSha256(options.readStored) };
   } finally {
     await group.close();
   }
