@@ -3,18 +3,33 @@
 import { NativeModules } from 'react-native';
 
 import { blobUtilNativeFake } from './src/testing/blob_util_native_fake';
+import type * as ExpoNativeFake from './src/testing/expo_file_system_native_fake';
 import type * as NearbyHybridFake from './src/testing/nearby_hybrid_fake';
 
 jest.mock('react-native-nitro-modules', () => ({
   NitroModules: {
     createHybridObject: (name: string) =>
       jest
-        .requireActual<typeof NearbyHybridFake>(
-          './src/testing/nearby_hybrid_fake',
-        )
+        .requireActual<typeof NearbyHybridFake>('./src/testing/nearby_hybrid_fake')
         .fakeHybridObject(name),
   },
 }));
+
+// expo-file-system's own File runs over a native side that answers as Android's, on blob-util's disk.
+jest.mock('./node_modules/expo-file-system/src/ExpoFileSystem', () => {
+  const preset = jest.requireActual<{ default: object }>(
+    './node_modules/expo-file-system/src/ExpoFileSystem',
+  ).default;
+  const { expoFileSystemNative } = jest.requireActual<typeof ExpoNativeFake>(
+    './src/testing/expo_file_system_native_fake',
+  );
+  return {
+    __esModule: true,
+    default: Object.assign(Object.create(preset) as object, {
+      FileSystemFile: expoFileSystemNative.FileSystemFile,
+    }),
+  };
+});
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),

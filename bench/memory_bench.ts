@@ -9,7 +9,7 @@ import {
   packetStatusFor,
   sequenceIndexText,
 } from '../src/layouts/ferrow_body/protocol';
-import type { FileSystem } from '../src/platform/file_system/types';
+import type { AppendHandle, FileSystem } from '../src/platform/file_system/types';
 import { FakeRadio } from '../src/platform/nearby_connections/fake';
 
 export interface MemoryMeasurement {
@@ -39,6 +39,33 @@ class LengthOnlyFileSystem implements FileSystem {
   }
   async readAll(): Promise<Uint8Array> {
     return new Uint8Array(0);
+  }
+  async readRange(): Promise<Uint8Array> {
+    return new Uint8Array(0);
+  }
+  async createAppend(path: string): Promise<AppendHandle> {
+    this.lengths.set(path, 0);
+    const lengths = this.lengths;
+    return {
+      path,
+      get length() {
+        return lengths.get(path) ?? 0;
+      },
+      append: async (bytes) => {
+        lengths.set(path, (lengths.get(path) ?? 0) + bytes.length);
+      },
+      close: async () => undefined,
+      abort: async () => {
+        lengths.delete(path);
+      },
+    };
+  }
+  async moveNoReplace(from: string, to: string) {
+    this.lengths.set(to, this.lengths.get(from) ?? 0);
+    this.lengths.delete(from);
+  }
+  async remove(path: string) {
+    this.lengths.delete(path);
   }
 }
 

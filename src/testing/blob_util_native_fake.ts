@@ -1,8 +1,9 @@
 /**
  * An in-memory stand-in for react-native-blob-util's native module, answering as its Android side
  * does (same error codes and messages), so that the library's own JavaScript runs under Jest.
- * Base64 is the only encoding it stores; that is the one the adapter uses.
+ * Its files are the phone's disk for the expo-file-system fake too.
  */
+import { Platform } from 'react-native';
 
 interface NativeError extends Error {
   code?: string;
@@ -13,8 +14,8 @@ function nativeError(code: string, message: string): NativeError {
 }
 
 export class BlobUtilNativeFake {
-  /** File contents as base64, by plain path. */
-  readonly files = new Map<string, string>();
+  /** File contents by plain path. */
+  readonly files = new Map<string, Uint8Array>();
   readonly directories = new Set<string>(['/storage/emulated/0/Download']);
   readonly openedIntents: { path: string; mime: string }[] = [];
   readonly previewedUris: string[] = [];
@@ -59,52 +60,72 @@ export class BlobUtilNativeFake {
     const failure = this.injected('createFile');
     if (failure) throw failure;
     if (encoding !== 'utf8' || data !== '') throw nativeError('EINVAL', 'fake: only empty files');
+    if (this.files.has(path) || this.directories.has(path)) {
+      throw nativeError('EEXIST', `File \`${path}\` already exists`);
+    }
     if (!this.parentExists(path)) throw nativeError('EUNSPECIFIED', 'No such file or directory');
-    if (this.files.has(path)) throw nativeError('EEXIST', `File \`${path}\` already exists`);
-    this.files.set(path, '');
+    this.files.set(path, new Uint8Array(0));
     return path;
   }
 
-  async writeFile(
-    path: string,
-    encoding: string,
-    data: string,
-    _transform: boolean,
-    append: boolean,
-  ): Promise<number> {
-    const failure = this.injected('writeFile');
-    if (failure) throw failure;
-    if (encoding !== 'base64' || append) throw nativeError('EINVAL', 'fake: base64 only');
-    if (this.directories.has(path) || !this.parentExists(path)) {
-      throw nativeError(
-        'ENOENT',
-        `File '${path}' does not exist and could not be created, or it is a directory`,
-      );
+  mv(path: string, dest: string, callback: (error?: string) => void): void {
+    const bytes = this.files.get(path);
+    if (bytes === undefined) {
+      callback(`Source file at path \`${path}\` does not exist`);
+      return;
     }
-    this.files.set(path, data);
-    return Buffer.from(data, 'base64').length;
+    if (!this.parentExists(dest)) {
+      callback("mv failed because the destination directory doesn't exist");
+      return;
+    }
+    const failure = this.injected('mv');
+    if (failure) {
+      callback(failure.message);
+      return;
+    }
+    // iOS refuses an existing destination; Android deletes it first.
+    if (Platform.OS === 'ios' && (this.files.has(dest) || this.directories.has(dest))) {
+      callback(`“${path}” couldn’t be moved because an item with the same name already exists.`);
+      return;
+    }
+    this.files.delete(path);
+    this.files.set(dest, bytes);
+    callback();
   }
 
-  async readFile(path: string, encoding: string): Promise<string> {
-    const failure = this.injected('readFile');
-    if (failure) throw failure;
-    if (encoding !== 'base64') throw nativeError('EINVAL', 'fake: base64 only');
-    const data = this.files.get(path);
-    if (data === undefined) throw nativeError('ENOENT', `No such file '${path}'`);
-    return data;
+  unlink(path: string, callback: (error: string | null, done: boolean) => void): void {
+    const failure = this.injected('unlink');
+    if (failure) {
+      callback(failure.message, false);
+      return;
+    }
+    if (!this.files.delete(path) && !this.directories.delete(path)) {
+      callback(`Failed to delete '${path}'`, false);
+      return;
+    }
+    callback(null, true);
   }
 
   stat(
     path: string,
     callback: (error: string | null, stat?: Record<string, unknown>) => void,
   ): void {
+    if (this.directories.has(path)) {
+      callback(null, { path, size: '0', type: 'directory', lastModified: '0', filename: '' });
+      return;
+    }
     const data = this.files.get(path);
     if (data === undefined) {
       callback(`failed to stat path \`${path}\` because it does not exist or it is not a folder`);
       return;
     }
-    const size = Buffer.from(data, 'base64').length;
-    callback(null, { path, size: String(size), type: 'file', lastModified: '0', filename: '' });
+    callback(null, {
+      path,
+      size: String(data.length),
+      type: 'file',
+      lastModified: '0',
+      filename: '',
+    });
   }
 
   async actionViewIntent(path: string, mime: string): Promise<boolean> {

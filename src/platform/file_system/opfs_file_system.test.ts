@@ -1,9 +1,13 @@
-import type { DirectoryHandleLike, FileHandleLike, WritableLike } from './opfs_file_system';
-import { OpfsFileSystem } from './opfs_file_system';
+import type {
+  BlobLike,
+  DirectoryHandleLike,
+  FileHandleLike,
+  FolderLock,
+  WritableLike,
+} from './opfs_file_system';
+import { OpfsFileSystem, pageFolderLock } from './opfs_file_system';
 import { EINVAL, opfsLocation } from './opfs_path';
-import { EEXIST, ENOENT, FileSystemError } from './types';
-
-const EISDIR = 21;
+import { EACCES, EEXIST, EIO, EISDIR, ENOENT, FileSystemError } from './types';
 
 function domError(name: string): Error {
   const error = new Error(name);
@@ -11,36 +15,98 @@ function domError(name: string): Error {
   return error;
 }
 
-/** An in-memory stand-in for the browser's handles, with the browser's failure names. */
+// Every call yields to other work first, as the browser's calls do, so that interleavings show.
+const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+class MemoryBlob implements BlobLike {
+  constructor(
+    private readonly bytes: Uint8Array<ArrayBuffer>,
+    private readonly file: MemoryFile,
+  ) {}
+  get size() {
+    return this.bytes.length;
+  }
+  async arrayBuffer() {
+    this.file.bytesRead += this.bytes.length;
+    return this.bytes.slice().buffer;
+  }
+  slice(start?: number, end?: number) {
+    return new MemoryBlob(this.bytes.slice(start, end), this.file);
+  }
+}
+
+/**
+ * An in-memory stand-in for the browser's handles, with the browser's failure names: writes go to
+ * a side copy that close commits, and a file being written can be neither moved nor removed.
+ */
 class MemoryFile implements FileHandleLike {
-  bytes = new Uint8Array(0);
+  bytes: Uint8Array<ArrayBuffer> = new Uint8Array(0);
+  writers = 0;
+  /** Bytes read through blobs, all told. */
+  bytesRead = 0;
+
+  constructor(public parent: MemoryFolder) {}
 
   async getFile() {
-    const bytes = this.bytes.slice();
-    return { size: bytes.length, arrayBuffer: async () => bytes.buffer };
+    await turn();
+    return new MemoryBlob(this.bytes.slice(), this);
   }
 
   async createWritable(options?: { keepExistingData?: boolean }): Promise<WritableLike> {
+    await turn();
     let pending = options?.keepExistingData ? this.bytes.slice() : new Uint8Array(0);
+    this.writers++;
+    let open = true;
+    const done = () => {
+      if (open) this.writers--;
+      open = false;
+    };
     return {
       write: async (data) => {
-        const next = new Uint8Array(pending.length + data.length);
+        await turn();
+        if (!open) throw domError('InvalidStateError');
+        const bytes =
+          data instanceof Uint8Array
+            ? data
+            : new Uint8Array(await (data as BlobLike).arrayBuffer());
+        const next = new Uint8Array(pending.length + bytes.length);
         next.set(pending);
-        next.set(data, pending.length);
+        next.set(bytes, pending.length);
         pending = next;
       },
       close: async () => {
+        await turn();
         this.bytes = pending;
+        done();
       },
-      abort: async () => undefined,
+      abort: async () => done(),
     };
+  }
+
+  async move(parent: DirectoryHandleLike, name: string) {
+    await turn();
+    if (this.writers > 0) throw domError('NoModificationAllowedError');
+    const target = parent as MemoryFolder;
+    if (target.detached) throw domError('NotFoundError');
+    for (const [key, entry] of this.parent.entries)
+      if (entry === this) this.parent.entries.delete(key);
+    // The browser replaces whatever is at the new name.
+    target.entries.set(name, this);
+    this.parent = target;
   }
 }
 
 class MemoryFolder implements DirectoryHandleLike {
   readonly entries = new Map<string, MemoryFolder | MemoryFile>();
+  detached = false;
+  walks = 0;
+  /** The next look-up of a file fails with this DOM error name. */
+  failNextLookUp: string | undefined;
 
   async getDirectoryHandle(name: string, options?: { create?: boolean }) {
+    await turn();
+    this.walks++;
+    if (this.detached) throw domError('NotFoundError');
     const entry = this.entries.get(name);
     if (entry instanceof MemoryFolder) return entry;
     if (entry) throw domError('TypeMismatchError');
@@ -51,13 +117,42 @@ class MemoryFolder implements DirectoryHandleLike {
   }
 
   async getFileHandle(name: string, options?: { create?: boolean }) {
+    await turn();
+    const failure = this.failNextLookUp;
+    this.failNextLookUp = undefined;
+    if (failure) throw domError(failure);
+    if (this.detached) throw domError('NotFoundError');
     const entry = this.entries.get(name);
     if (entry instanceof MemoryFile) return entry;
     if (entry) throw domError('TypeMismatchError');
     if (!options?.create) throw domError('NotFoundError');
-    const file = new MemoryFile();
+    const file = new MemoryFile(this);
     this.entries.set(name, file);
     return file;
+  }
+
+  async removeEntry(name: string) {
+    await turn();
+    const entry = this.entries.get(name);
+    if (!entry) throw domError('NotFoundError');
+    if (entry instanceof MemoryFile && entry.writers > 0)
+      throw domError('NoModificationAllowedError');
+    if (entry instanceof MemoryFolder) {
+      if (entry.entries.size > 0) throw domError('InvalidModificationError');
+      entry.detached = true;
+    }
+    this.entries.delete(name);
+  }
+
+  /** The folder at a slash-separated chain below this one. */
+  at(chain: string): MemoryFolder {
+    let folder: MemoryFolder = this;
+    for (const name of chain.split('/')) {
+      const next = folder.entries.get(name);
+      if (!(next instanceof MemoryFolder)) throw new Error(`no folder ${chain}`);
+      folder = next;
+    }
+    return folder;
   }
 }
 
@@ -140,5 +235,141 @@ describe('OpfsFileSystem', () => {
       errno: EINVAL,
     });
     expect(root.entries.size).toBe(0);
+  });
+
+  it('reads a range as a slice of the file, short at its end', async () => {
+    await fs.writeAll(
+      path,
+      Uint8Array.from({ length: 100 }, (_, i) => i),
+    );
+    const file = root.at('storage/emulated/0/Download').entries.get('photo.jpg') as MemoryFile;
+    expect([...(await fs.readRange(path, 10, 3))]).toEqual([10, 11, 12]);
+    expect([...(await fs.readRange(path, 98, 7168))]).toEqual([98, 99]);
+    expect(await fs.readRange(path, 100, 1)).toHaveLength(0);
+    expect(file.bytesRead).toBe(5);
+    for (const [offset, length] of [
+      [-1, 1],
+      [0, -1],
+      [0.5, 1],
+      [0, Infinity],
+    ]) {
+      await expect(fs.readRange(path, offset!, length!)).rejects.toMatchObject({ errno: EINVAL });
+    }
+    await expect(fs.readRange(`${path}.none`, 0, 1)).rejects.toMatchObject({ errno: ENOENT });
+  });
+
+  it('appends to a new file, which holds the bytes once closed', async () => {
+    const partial = await fs.createAppend(path);
+    await partial.append(Uint8Array.of(1, 2));
+    await partial.append(new Uint8Array([0, 3, 4]).subarray(1));
+    expect(partial.length).toBe(4);
+    await partial.close();
+    await partial.abort();
+    expect([...(await fs.readAll(path))]).toEqual([1, 2, 3, 4]);
+    await expect(partial.append(Uint8Array.of(5))).rejects.toMatchObject({ errno: EINVAL });
+  });
+
+  it('creates for appending only where nothing is, and removes the file on abort', async () => {
+    await fs.writeAll(path, Uint8Array.of(9));
+    await fs.writeAll('/storage/emulated/0/Download/dir/inner', Uint8Array.of(1));
+    await expect(fs.createAppend(path)).rejects.toMatchObject({ errno: EEXIST });
+    await expect(fs.createAppend('/storage/emulated/0/Download/dir')).rejects.toMatchObject({
+      errno: EEXIST,
+    });
+    expect([...(await fs.readAll(path))]).toEqual([9]);
+
+    const partial = await fs.createAppend('/storage/emulated/0/Download/.part');
+    await partial.append(Uint8Array.of(1));
+    await partial.abort();
+    expect(await fs.exists('/storage/emulated/0/Download/.part')).toBe(false);
+  });
+
+  it('moves a closed file to a free name, and never over an existing entry', async () => {
+    const from = '/storage/emulated/0/Download/.part';
+    await fs.writeAll(path, Uint8Array.of(9));
+    const partial = await fs.createAppend(from);
+    await partial.append(Uint8Array.of(1, 2));
+    // Still being written: the browser refuses, and nothing moves.
+    await expect(fs.moveNoReplace(from, `${path}.new`)).rejects.toBeInstanceOf(FileSystemError);
+    await partial.close();
+
+    await expect(fs.moveNoReplace(from, path)).rejects.toMatchObject({ errno: EEXIST });
+    expect([...(await fs.readAll(path))]).toEqual([9]);
+    await fs.moveNoReplace(from, '/storage/emulated/0/Download/photo (1).jpg');
+    expect(await fs.exists(from)).toBe(false);
+    expect([...(await fs.readAll('/storage/emulated/0/Download/photo (1).jpg'))]).toEqual([1, 2]);
+    await expect(fs.moveNoReplace(from, `${path}.x`)).rejects.toMatchObject({ errno: ENOENT });
+  });
+
+  it('moves by copying inside the browser where handles cannot move', async () => {
+    const from = '/storage/emulated/0/Download/.part';
+    await fs.writeAll(from, Uint8Array.of(1, 2, 3));
+    const file = root.at('storage/emulated/0/Download').entries.get('.part') as MemoryFile;
+    Object.defineProperty(file, 'move', { value: undefined });
+    await fs.moveNoReplace(from, '/storage/other/photo.jpg');
+    expect(await fs.exists(from)).toBe(false);
+    expect([...(await fs.readAll('/storage/other/photo.jpg'))]).toEqual([1, 2, 3]);
+  });
+
+  it('gives one name to one caller when two pages race for it', async () => {
+    const lock: FolderLock = pageFolderLock();
+    const pages = [
+      new OpfsFileSystem(async () => root, lock),
+      new OpfsFileSystem(async () => root, lock),
+    ];
+    const created = await Promise.allSettled(pages.map((page) => page.createAppend(path)));
+    expect(created.map((result) => result.status).sort()).toEqual(['fulfilled', 'rejected']);
+
+    const parts = ['/storage/a/.p1', '/storage/a/.p2'];
+    await Promise.all(parts.map((part, i) => pages[i]!.writeAll(part, Uint8Array.of(i))));
+    const moved = await Promise.allSettled(
+      parts.map((part, i) => pages[i]!.moveNoReplace(part, '/storage/a/photo.jpg')),
+    );
+    expect(moved.map((result) => result.status).sort()).toEqual(['fulfilled', 'rejected']);
+    expect(root.at('storage/a').entries.size).toBe(2);
+  });
+
+  it('walks the folder chain once, and again after the folder has gone', async () => {
+    for (let i = 0; i < 5; i++) {
+      await fs.create(`/storage/emulated/0/Download/${i}`);
+      await fs.exists(`/storage/emulated/0/Download/${i}.next`);
+      await fs.readRange(`/storage/emulated/0/Download/${i}`, 0, 1);
+    }
+    expect(root.walks).toBe(1);
+
+    for (const name of ['0', '1', '2', '3', '4']) {
+      await root.at('storage/emulated/0/Download').removeEntry(name);
+    }
+    await root.at('storage/emulated/0').removeEntry('Download');
+    await fs.create(path);
+    expect(root.at('storage/emulated/0/Download').entries.has('photo.jpg')).toBe(true);
+  });
+
+  it('removes a file, refusing a folder or nothing', async () => {
+    await fs.writeAll(path, Uint8Array.of(1));
+    await fs.writeAll('/storage/dir/inner', Uint8Array.of(1));
+    await fs.remove(path);
+    expect(await fs.exists(path)).toBe(false);
+    await expect(fs.remove(path)).rejects.toMatchObject({ errno: ENOENT });
+    await expect(fs.remove('/storage/dir')).rejects.toMatchObject({ errno: EISDIR });
+  });
+
+  it.each([
+    ['NotAllowedError', EACCES],
+    ['SecurityError', EACCES],
+    ['InvalidStateError', EIO],
+    ['UnknownError', EIO],
+  ])('fails exists on %s rather than answer "absent"', async (name, errno) => {
+    await fs.writeAll(path, Uint8Array.of(1));
+    root.at('storage/emulated/0/Download').failNextLookUp = name;
+    await expect(fs.exists(path)).rejects.toMatchObject({ errno });
+    await expect(fs.exists(path)).resolves.toBe(true);
+  });
+
+  it('fails exists when the storage itself is refused', async () => {
+    const refused = new OpfsFileSystem(async () => {
+      throw domError('SecurityError');
+    });
+    await expect(refused.exists(path)).rejects.toMatchObject({ errno: EACCES });
   });
 });

@@ -1,38 +1,82 @@
-import { EINVAL, opfsLocation } from './opfs_path';
-import type { FileSystem } from './types';
-import { EACCES, EEXIST, EIO, ENOENT, FileSystemError } from './types';
+import { opfsLocation } from './opfs_path';
+import type { OpfsLocation } from './opfs_path';
+import type { AppendHandle, FileSystem } from './types';
+import { EACCES, EEXIST, EINVAL, EIO, EISDIR, ENOENT, FileSystemError } from './types';
 
 const ENOTDIR = 20;
-const EISDIR = 21;
 
 /** The part of FileSystemWritableFileStream that the adapter uses. */
 export interface WritableLike {
-  write(data: Uint8Array<ArrayBuffer>): Promise<void>;
+  write(data: Uint8Array<ArrayBuffer> | Blob): Promise<void>;
   close(): Promise<void>;
   abort(reason?: unknown): Promise<void>;
 }
 
+/** The part of Blob (and File) that the adapter uses. */
+export interface BlobLike {
+  readonly size: number;
+  arrayBuffer(): Promise<ArrayBuffer>;
+  slice(start?: number, end?: number): BlobLike;
+}
+
 /** The part of FileSystemFileHandle that the adapter uses. */
 export interface FileHandleLike {
-  getFile(): Promise<{ readonly size: number; arrayBuffer(): Promise<ArrayBuffer> }>;
+  readonly kind?: string;
+  getFile(): Promise<BlobLike>;
   createWritable(options?: { keepExistingData?: boolean }): Promise<WritableLike>;
+  /** Replaces an entry at the new name; not in every browser. */
+  move?(parent: DirectoryHandleLike, name: string): Promise<void>;
 }
 
 /** The part of FileSystemDirectoryHandle that the adapter uses. */
 export interface DirectoryHandleLike {
   getDirectoryHandle(name: string, options?: { create?: boolean }): Promise<DirectoryHandleLike>;
   getFileHandle(name: string, options?: { create?: boolean }): Promise<FileHandleLike>;
+  removeEntry(name: string): Promise<void>;
+}
+
+/** Runs `work` while no other work under the same key runs. */
+export type FolderLock = <T>(key: string, work: () => Promise<T>) => Promise<T>;
+
+/** A lock among the callers of one page. */
+export function pageFolderLock(): FolderLock {
+  const tails = new Map<string, Promise<void>>();
+  return <T>(key: string, work: () => Promise<T>): Promise<T> => {
+    const run = (tails.get(key) ?? Promise.resolve()).then(work);
+    const tail = run.then(
+      () => undefined,
+      () => undefined,
+    );
+    tails.set(key, tail);
+    void tail.then(() => {
+      if (tails.get(key) === tail) tails.delete(key);
+    });
+    return run;
+  };
 }
 
 /**
  * Plain absolute paths on the Origin Private File System. The browser reports failures as
  * DOMExceptions by name; they are turned into the operating system's error numbers so that
  * callers see what they would see on a phone.
+ *
+ * The browser has no exclusive create and its `move` replaces: every step that makes a name
+ * appear (create, createAppend, writeAll of a new file, moveNoReplace) looks and makes under the
+ * folder's lock. With a lock shared by the origin's pages (Web Locks) no two pages of the app can
+ * take one name; only code that writes the origin's files without this class could.
+ *
+ * Folder handles are kept once found: walking the chain again cost more than the file work. A
+ * folder removed while the app runs (clearing the site's data) is found again on the next create;
+ * until then reads below it report its files missing.
  */
 export class OpfsFileSystem implements FileSystem {
   private root: Promise<DirectoryHandleLike> | undefined;
+  private readonly folders = new Map<string, DirectoryHandleLike>();
 
-  constructor(private readonly getRoot: () => Promise<DirectoryHandleLike>) {}
+  constructor(
+    private readonly getRoot: () => Promise<DirectoryHandleLike>,
+    private readonly lock: FolderLock = pageFolderLock(),
+  ) {}
 
   async exists(path: string): Promise<boolean> {
     const location = opfsLocation(path);
@@ -50,24 +94,14 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   async create(path: string): Promise<void> {
-    const location = opfsLocation(path);
-    try {
-      const folder = await this.folder(location.folders, true);
-      // The browser has no exclusive create: look first, then create.
-      if (await hasEntry(folder, location.name)) {
-        throw new FileSystemError(`File exists: ${path}`, EEXIST);
-      }
-      await folder.getFileHandle(location.name, { create: true });
-    } catch (error) {
-      throw toFileSystemError(error, path);
-    }
+    await this.mapped(path, (location) => this.claim(location));
   }
 
   async writeAll(path: string, bytes: Uint8Array): Promise<void> {
-    const location = opfsLocation(path);
-    try {
-      const folder = await this.folder(location.folders, true);
-      const file = await folder.getFileHandle(location.name, { create: true });
+    await this.mapped(path, async (location) => {
+      const file = await this.creating(location, (folder, key) =>
+        this.lock(key, () => folder.getFileHandle(location.name, { create: true })),
+      );
       const writable = await file.createWritable({ keepExistingData: false });
       try {
         // Our byte arrays never sit on a SharedArrayBuffer; the view is written as it is, uncopied.
@@ -77,37 +111,135 @@ export class OpfsFileSystem implements FileSystem {
         throw error;
       }
       await writable.close();
-    } catch (error) {
-      throw toFileSystemError(error, path);
-    }
+    });
   }
 
   async length(path: string): Promise<number> {
-    const file = await this.file(path);
-    try {
-      return (await file.getFile()).size;
-    } catch (error) {
-      throw toFileSystemError(error, path);
-    }
+    return this.mapped(
+      path,
+      async (location) => (await (await this.file(location)).getFile()).size,
+    );
   }
 
   async readAll(path: string): Promise<Uint8Array> {
-    const file = await this.file(path);
+    return this.mapped(path, async (location) => {
+      const file = await (await this.file(location)).getFile();
+      return new Uint8Array(await file.arrayBuffer());
+    });
+  }
+
+  async readRange(path: string, offset: number, length: number): Promise<Uint8Array> {
+    checkRange(path, offset, length);
+    return this.mapped(path, async (location) => {
+      const file = await (await this.file(location)).getFile();
+      // Only the slice is read into memory.
+      return new Uint8Array(await file.slice(offset, offset + length).arrayBuffer());
+    });
+  }
+
+  async createAppend(path: string): Promise<AppendHandle> {
+    return this.mapped(path, async (location) => {
+      const { folder, file } = await this.claim(location);
+      let writable: WritableLike;
+      try {
+        writable = await file.createWritable({ keepExistingData: false });
+      } catch (error) {
+        await folder.removeEntry(location.name).catch(() => undefined);
+        throw error;
+      }
+      return new OpfsAppendHandle(path, writable, () =>
+        folder.removeEntry(location.name).catch((error: unknown) => {
+          if (domErrorName(error) !== 'NotFoundError') throw error;
+        }),
+      );
+    });
+  }
+
+  async moveNoReplace(from: string, to: string): Promise<void> {
+    const target = opfsLocation(to);
+    await this.mapped(from, async (location) => {
+      const source = await this.file(location);
+      const sourceFolder = await this.folder(location.folders, false);
+      await this.creating(target, (folder, key) =>
+        this.lock(key, async () => {
+          if (await hasEntry(folder, target.name)) {
+            throw new FileSystemError(`File exists: ${to}`, EEXIST);
+          }
+          if (source.move) {
+            await source.move(folder, target.name);
+            return;
+          }
+          // Without move: copy inside the browser (the file never enters script memory), then remove.
+          const copy = await folder.getFileHandle(target.name, { create: true });
+          const writable = await copy.createWritable({ keepExistingData: false });
+          try {
+            // The handle's file is a Blob in every browser.
+            await writable.write((await source.getFile()) as Blob);
+            await writable.close();
+          } catch (error) {
+            await writable.abort(error).catch(() => undefined);
+            await folder.removeEntry(target.name).catch(() => undefined);
+            throw error;
+          }
+          await sourceFolder.removeEntry(location.name);
+        }),
+      );
+    });
+  }
+
+  async remove(path: string): Promise<void> {
+    await this.mapped(path, async (location) => {
+      // Looked up first, so that a folder at the name is refused rather than removed.
+      await this.file(location);
+      await (await this.folder(location.folders, false)).removeEntry(location.name);
+    });
+  }
+
+  private async mapped<T>(path: string, work: (location: OpfsLocation) => Promise<T>): Promise<T> {
+    const location = opfsLocation(path);
     try {
-      return new Uint8Array(await (await file.getFile()).arrayBuffer());
+      return await work(location);
     } catch (error) {
       throw toFileSystemError(error, path);
     }
   }
 
-  private async file(path: string): Promise<FileHandleLike> {
-    const location = opfsLocation(path);
+  /** Makes an empty file where nothing is, under the folder's lock. */
+  private async claim(
+    location: OpfsLocation,
+  ): Promise<{ folder: DirectoryHandleLike; file: FileHandleLike }> {
+    return this.creating(location, (folder, key) =>
+      this.lock(key, async () => {
+        if (await hasEntry(folder, location.name)) {
+          throw new FileSystemError(`File exists: /${key}/${location.name}`, EEXIST);
+        }
+        return { folder, file: await folder.getFileHandle(location.name, { create: true }) };
+      }),
+    );
+  }
+
+  /**
+   * Runs work that makes a name appear, in the folder chain made where missing. A cached folder
+   * that has gone makes the work fail with "not found", which making never does otherwise: the
+   * chain is then walked again, once.
+   */
+  private async creating<T>(
+    location: OpfsLocation,
+    work: (folder: DirectoryHandleLike, key: string) => Promise<T>,
+  ): Promise<T> {
+    const key = location.folders.join('/');
     try {
-      const folder = await this.folder(location.folders, false);
-      return await folder.getFileHandle(location.name);
+      return await work(await this.folder(location.folders, true), key);
     } catch (error) {
-      throw toFileSystemError(error, path);
+      if (domErrorName(error) !== 'NotFoundError' || this.folders.size === 0) throw error;
+      this.folders.clear();
+      return work(await this.folder(location.folders, true), key);
     }
+  }
+
+  private async file(location: OpfsLocation): Promise<FileHandleLike> {
+    const folder = await this.folder(location.folders, false);
+    return folder.getFileHandle(location.name);
   }
 
   private async folder(names: readonly string[], create: boolean): Promise<DirectoryHandleLike> {
@@ -119,15 +251,75 @@ export class OpfsFileSystem implements FileSystem {
       this.root = undefined;
       throw error;
     }
+    let key = '';
     for (const name of names) {
+      key = key === '' ? name : `${key}/${name}`;
+      const known = this.folders.get(key);
+      if (known) {
+        folder = known;
+        continue;
+      }
       try {
         folder = await folder.getDirectoryHandle(name, { create });
       } catch (error) {
         if (domErrorName(error) !== 'TypeMismatchError') throw error;
         throw new FileSystemError(`Not a directory: ${name}`, ENOTDIR);
       }
+      this.folders.set(key, folder);
     }
     return folder;
+  }
+}
+
+class OpfsAppendHandle implements AppendHandle {
+  private appended = 0;
+  private spent = false;
+
+  constructor(
+    readonly path: string,
+    private readonly writable: WritableLike,
+    private readonly removeFile: () => Promise<void>,
+  ) {}
+
+  get length(): number {
+    return this.appended;
+  }
+
+  async append(bytes: Uint8Array): Promise<void> {
+    if (this.spent) throw new FileSystemError(`Append after close: ${this.path}`, EINVAL);
+    try {
+      await this.writable.write(bytes as Uint8Array<ArrayBuffer>);
+    } catch (error) {
+      throw toFileSystemError(error, this.path);
+    }
+    this.appended += bytes.length;
+  }
+
+  async close(): Promise<void> {
+    if (this.spent) return;
+    this.spent = true;
+    try {
+      await this.writable.close();
+    } catch (error) {
+      throw toFileSystemError(error, this.path);
+    }
+  }
+
+  async abort(): Promise<void> {
+    if (this.spent) return;
+    this.spent = true;
+    await this.writable.abort().catch(() => undefined);
+    try {
+      await this.removeFile();
+    } catch (error) {
+      throw toFileSystemError(error, this.path);
+    }
+  }
+}
+
+function checkRange(path: string, offset: number, length: number): void {
+  if (!Number.isSafeInteger(offset) || offset < 0 || !Number.isSafeInteger(length) || length < 0) {
+    throw new FileSystemError(`Invalid range ${offset}+${length} (${path})`, EINVAL);
   }
 }
 

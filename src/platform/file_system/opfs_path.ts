@@ -1,7 +1,6 @@
-import { FileSystemError } from './types';
+import { EINVAL, FileSystemError } from './types';
 
-/** The operating system's error number for an invalid argument. */
-export const EINVAL = 22;
+export { EINVAL };
 
 /** Where a plain absolute path lives in the browser's file system: a folder chain and a file name. */
 export interface OpfsLocation {

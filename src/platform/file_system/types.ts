@@ -3,6 +3,8 @@ export const EEXIST = 17;
 export const ENOENT = 2;
 export const EIO = 5;
 export const EACCES = 13;
+export const EISDIR = 21;
+export const EINVAL = 22;
 
 /** A file system failure that carries the operating system's error number. */
 export class FileSystemError extends Error {
@@ -15,13 +17,64 @@ export class FileSystemError extends Error {
   }
 }
 
-/** Plain absolute paths, such as /storage/emulated/0/Download/photo.jpg. */
+/**
+ * A file being written from its start, one piece after another. Nothing of the file is held in
+ * memory beyond the piece being appended.
+ *
+ * After `close` or `abort` (whichever comes first) the handle is spent: `append` fails with errno 22,
+ * and a second `close` or `abort` does nothing.
+ */
+export interface AppendHandle {
+  readonly path: string;
+  /** Bytes appended so far. */
+  readonly length: number;
+  /**
+   * Writes the bytes after those already appended. The caller keeps the array but must not change
+   * it until the promise settles. A failed append leaves the file in an unknown state: abort it.
+   */
+  append(bytes: Uint8Array): Promise<void>;
+  /** Finishes the file with every byte appended; it stays at its path. */
+  close(): Promise<void>;
+  /**
+   * Gives the file up and removes it; a file already gone counts as removed. Meant for a transfer
+   * that broke off, so it may be called while an append is pending.
+   */
+  abort(): Promise<void>;
+}
+
+/**
+ * Plain absolute paths, such as /storage/emulated/0/Download/photo.jpg. Every failure is a
+ * `FileSystemError`.
+ *
+ * A received file is written so that no existing file is ever replaced and no partial file is ever
+ * seen under the final name:
+ * 1. `createAppend` at a hidden name in the download folder (errno 17: pick another name);
+ * 2. `append` each piece as it arrives;
+ * 3. `close`, then `moveNoReplace` to the free name (errno 17: try the next free name);
+ * 4. on any failure or a broken transfer, `abort` (before `close`) or `remove` (after it).
+ */
 export interface FileSystem {
+  /** True when a file is at the path, false when nothing (or a folder) is; other failures reject. */
   exists(path: string): Promise<boolean>;
-  /** Creates an empty file; fails with errno 17 when one exists. */
+  /** Creates an empty file; fails with errno 17 when any entry is at the path, never replacing it. */
   create(path: string): Promise<void>;
   /** Opens for writing only (created when missing, cut when present), writes, closes. */
   writeAll(path: string, bytes: Uint8Array): Promise<void>;
   length(path: string): Promise<number>;
   readAll(path: string): Promise<Uint8Array>;
+  /**
+   * The bytes from `offset` on, `length` of them, or fewer only when the file ends first (none at or
+   * past its end). Integers only; a negative offset or length fails with errno 22.
+   */
+  readRange(path: string, offset: number, length: number): Promise<Uint8Array>;
+  /** Creates an empty file as `create` does (errno 17 when one is there) and opens it for appending. */
+  createAppend(path: string): Promise<AppendHandle>;
+  /**
+   * Gives the file at `from` the path `to`, in the same folder or another on the same volume.
+   * Fails with errno 17, leaving both in place, when any entry is at `to`; errno 2 when `from` is
+   * missing. Close an append handle before moving its file.
+   */
+  moveNoReplace(from: string, to: string): Promise<void>;
+  /** Removes the file; errno 2 when nothing is there, errno 21 when a folder is. */
+  remove(path: string): Promise<void>;
 }

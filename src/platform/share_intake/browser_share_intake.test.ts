@@ -1,29 +1,16 @@
-import type { FileSystem } from '../file_system/types';
+import { FakeFileSystem } from '../file_system/fake';
 import type { HandedFile } from './browser_share_intake';
 import { BrowserShareIntake, sharedFileName } from './browser_share_intake';
 import type { SharedItem } from './types';
 
-class MemoryFileSystem implements FileSystem {
-  readonly files = new Map<string, Uint8Array>();
+class MemoryFileSystem extends FakeFileSystem {
   failNextWrite: Error | undefined;
 
-  async exists(path: string) {
-    return this.files.has(path);
-  }
-  async create(path: string) {
-    this.files.set(path, new Uint8Array(0));
-  }
-  async writeAll(path: string, bytes: Uint8Array) {
+  override async writeAll(path: string, bytes: Uint8Array) {
     const failure = this.failNextWrite;
     this.failNextWrite = undefined;
     if (failure) throw failure;
-    this.files.set(path, bytes.slice());
-  }
-  async length(path: string) {
-    return this.files.get(path)?.length ?? 0;
-  }
-  async readAll(path: string) {
-    return this.files.get(path) ?? new Uint8Array(0);
+    await super.writeAll(path, bytes);
   }
 }
 

@@ -5,7 +5,7 @@ const ERRNO_BY_CODE: Readonly<Record<string, number>> = { EEXIST, ENOENT, EACCES
 // Some failures come with a generic code (EUNSPECIFIED) or none at all, and only the message tells.
 const ERRNO_BY_MESSAGE: readonly [RegExp, number][] = [
   [/\bEEXIST\b|already exists/i, EEXIST],
-  [/\bEACCES\b|permission denied/i, EACCES],
+  [/\bEACCES\b|permission denied|missing '\w+' permission/i, EACCES],
   [/\bENOENT\b|does not exist|no such file/i, ENOENT],
 ];
 

@@ -1,51 +1,148 @@
+import { Platform } from 'react-native';
+
 import { fileSystem } from '../index.native';
-import { FileSystemError } from '../types';
-import { decodeBase64, encodeBase64 } from './base64';
+import type { FileSystemError } from '../types';
 import { blobUtilNativeFake as native } from '../../../testing/blob_util_native_fake';
+import { expoFileSystemNative as expo } from '../../../testing/expo_file_system_native_fake';
 import { errnoOf } from './errno';
+import { fileUri } from './native_file_system';
 
 const DOWNLOAD = '/storage/emulated/0/Download';
 
-beforeEach(() => native.reset());
+beforeEach(() => {
+  native.reset();
+  expo.resetCounts();
+});
+afterEach(() => jest.restoreAllMocks());
 
 async function errnoOfFailure(work: Promise<unknown>): Promise<number> {
   const error: unknown = await work.then(
     () => undefined,
     (e: unknown) => e,
   );
-  expect(error).toBeInstanceOf(FileSystemError);
+  expect(error).toMatchObject({ name: 'FileSystemError' });
   return (error as FileSystemError).errno;
 }
 
-describe('file system on blob-util', () => {
+const pattern = (length: number) => Uint8Array.from({ length }, (_, i) => (i * 31) & 0xff);
+
+describe('file system on expo-file-system handles and blob-util names', () => {
   it('creates, writes whole, measures and reads back the same bytes', async () => {
     const path = `${DOWNLOAD}/photo (1).jpg`;
-    const bytes = Uint8Array.from({ length: 70_001 }, (_, i) => (i * 31) & 0xff);
+    const bytes = pattern(70_001);
     expect(await fileSystem.exists(path)).toBe(false);
     await fileSystem.create(path);
     expect(await fileSystem.exists(path)).toBe(true);
     expect(await fileSystem.length(path)).toBe(0);
     await fileSystem.writeAll(path, bytes);
+    expect(await fileSystem.readAll(path)).toEqual(bytes);
     await fileSystem.writeAll(path, bytes.subarray(0, 3));
     expect(await fileSystem.length(path)).toBe(3);
     expect(await fileSystem.readAll(path)).toEqual(bytes.subarray(0, 3));
+    // A new file in Download too, which expo-file-system alone could not create.
+    await fileSystem.writeAll(`${DOWNLOAD}/new #1 100%.bin`, bytes.subarray(0, 5));
+    expect(native.files.get(`${DOWNLOAD}/new #1 100%.bin`)).toEqual(bytes.subarray(0, 5));
   });
 
-  it('fails to create over an existing file with error number 17', async () => {
+  it('reads ranges through a handle, short at the end', async () => {
+    const path = `${DOWNLOAD}/a b.bin`;
+    native.files.set(path, pattern(20_000));
+    expect(await fileSystem.readRange(path, 7168, 7168)).toEqual(
+      pattern(20_000).subarray(7168, 14336),
+    );
+    expect(await fileSystem.readRange(path, 14336, 7168)).toHaveLength(20_000 - 14336);
+    expect(await fileSystem.readRange(path, 20_000, 1)).toHaveLength(0);
+    expect(expo.counts.largestRead).toBe(7168);
+    expect(expo.counts.openHandles).toBe(0);
+    expect(await errnoOfFailure(fileSystem.readRange(path, -1, 1))).toBe(22);
+    expect(await errnoOfFailure(fileSystem.readRange(`${DOWNLOAD}/none`, 0, 1))).toBe(2);
+  });
+
+  it.each(['android', 'ios'] as const)(
+    'appends piece by piece to a new hidden file, then moves it to a free name (%s)',
+    async (os) => {
+      jest.replaceProperty(Platform, 'OS', os);
+      native.files.set(`${DOWNLOAD}/photo.jpg`, Uint8Array.of(9));
+      const partial = await fileSystem.createAppend(`${DOWNLOAD}/.photo.jpg.part`);
+      expect(await errnoOfFailure(fileSystem.createAppend(`${DOWNLOAD}/.photo.jpg.part`))).toBe(17);
+      const bytes = pattern(3 * 7168 + 5);
+      for (let at = 0; at < bytes.length; at += 7168) {
+        await partial.append(bytes.subarray(at, at + 7168));
+      }
+      expect(partial.length).toBe(bytes.length);
+      await partial.close();
+      expect(expo.counts).toMatchObject({ largestWrite: 7168, openHandles: 0 });
+
+      expect(
+        await errnoOfFailure(
+          fileSystem.moveNoReplace(`${DOWNLOAD}/.photo.jpg.part`, `${DOWNLOAD}/photo.jpg`),
+        ),
+      ).toBe(17);
+      expect(native.files.get(`${DOWNLOAD}/photo.jpg`)).toEqual(Uint8Array.of(9));
+      await fileSystem.moveNoReplace(`${DOWNLOAD}/.photo.jpg.part`, `${DOWNLOAD}/photo (1).jpg`);
+      expect(native.files.get(`${DOWNLOAD}/photo (1).jpg`)).toEqual(bytes);
+      expect([...native.files.keys()].sort()).toEqual([
+        `${DOWNLOAD}/photo (1).jpg`,
+        `${DOWNLOAD}/photo.jpg`,
+      ]);
+    },
+  );
+
+  it('removes the partial file on abort, and the claimed name when the move fails', async () => {
+    const partial = await fileSystem.createAppend(`${DOWNLOAD}/.x.part`);
+    await partial.append(Uint8Array.of(1, 2));
+    await partial.abort();
+    await partial.abort();
+    expect(native.files.size).toBe(0);
+    expect(expo.counts.openHandles).toBe(0);
+
+    expect(
+      await errnoOfFailure(fileSystem.moveNoReplace(`${DOWNLOAD}/.x.part`, `${DOWNLOAD}/x`)),
+    ).toBe(2);
+    native.files.set(`${DOWNLOAD}/.y.part`, Uint8Array.of(1));
+    native.failNext.set('mv', { code: 'EUNSPECIFIED', message: 'mv failed for unknown reasons' });
+    expect(
+      await errnoOfFailure(fileSystem.moveNoReplace(`${DOWNLOAD}/.y.part`, `${DOWNLOAD}/y`)),
+    ).toBe(5);
+    expect([...native.files.keys()]).toEqual([`${DOWNLOAD}/.y.part`]);
+  });
+
+  it('removes a file, refusing a folder or nothing', async () => {
+    native.files.set(`${DOWNLOAD}/a`, Uint8Array.of(1));
+    await fileSystem.remove(`${DOWNLOAD}/a`);
+    expect(native.files.size).toBe(0);
+    expect(await errnoOfFailure(fileSystem.remove(`${DOWNLOAD}/a`))).toBe(2);
+    expect(await errnoOfFailure(fileSystem.remove(DOWNLOAD))).toBe(21);
+    expect(native.directories.has(DOWNLOAD)).toBe(true);
+  });
+
+  it('fails to create over an existing file or folder with error number 17', async () => {
     await fileSystem.create(`${DOWNLOAD}/a.txt`);
     expect(await errnoOfFailure(fileSystem.create(`${DOWNLOAD}/a.txt`))).toBe(17);
+    expect(await errnoOfFailure(fileSystem.create(DOWNLOAD))).toBe(17);
   });
 
-  it('reports missing files with error number 2', async () => {
+  it('reports missing files and folders with error number 2', async () => {
     expect(await errnoOfFailure(fileSystem.readAll(`${DOWNLOAD}/none`))).toBe(2);
     expect(await errnoOfFailure(fileSystem.length(`${DOWNLOAD}/none`))).toBe(2);
     expect(await errnoOfFailure(fileSystem.writeAll('/no/such/dir/f', new Uint8Array(1)))).toBe(2);
   });
 
   it('maps the code of a native failure', async () => {
-    native.failNext.set('writeFile', { code: 'EUNSPECIFIED', message: 'open failed: EACCES' });
-    expect(await errnoOfFailure(fileSystem.writeAll(`${DOWNLOAD}/x`, new Uint8Array(1)))).toBe(13);
+    native.failNext.set('createFile', { code: 'EUNSPECIFIED', message: 'open failed: EACCES' });
+    expect(await errnoOfFailure(fileSystem.createAppend(`${DOWNLOAD}/x`))).toBe(13);
   });
+});
+
+describe('fileUri', () => {
+  it.each(['/storage/emulated/0/Download/photo (1).jpg', '/a/#1 100%?.txt', '/a/ü ñ.bin'])(
+    'encodes %j so that the native side reads the same path',
+    (path) => {
+      const uri = fileUri(path);
+      expect(uri).toMatch(/^file:\/\/\/[A-Za-z0-9\-._~!$&'()*+,;=:@%/]*$/);
+      expect(decodeURIComponent(uri.slice('file://'.length))).toBe(path);
+    },
+  );
 });
 
 describe('error numbers', () => {
@@ -57,6 +154,13 @@ describe('error numbers', () => {
     [{ code: 'EUNSPECIFIED', message: 'File `/a` already exists' }, 17],
     [{ code: 'EUNSPECIFIED', message: '/a: open failed: EACCES (Permission denied)' }, 13],
     [{ code: 'EUNSPECIFIED', message: 'Permission denied' }, 13],
+    [
+      {
+        code: 'ERR_INVALID_PERMISSION',
+        message: "Missing 'WRITE' permission for accessing the file.",
+      },
+      13,
+    ],
     [{ code: undefined, message: 'failed to stat path `/a` because it does not exist' }, 2],
     [{ code: 'EUNSPECIFIED', message: 'No space left on device' }, 5],
     [{ code: 'EISDIR', message: 'Expecting a file but it is a directory' }, 5],
@@ -65,18 +169,4 @@ describe('error numbers', () => {
   });
 
   it('gives EIO for a thrown non-error', () => expect(errnoOf('boom')).toBe(5));
-});
-
-describe('base64', () => {
-  it.each([0, 1, 2, 3, 4, 5, 100_000])('round-trips %i bytes as Node encodes them', (length) => {
-    const bytes = Uint8Array.from({ length }, (_, i) => (i * 7 + 3) & 0xff);
-    const text = encodeBase64(bytes);
-    expect(text).toBe(Buffer.from(bytes).toString('base64'));
-    expect(Buffer.from(decodeBase64(text)).equals(bytes)).toBe(true);
-  });
-
-  it('reads text with line breaks and refuses other characters', () => {
-    expect(decodeBase64('AQID\nBA==')).toEqual(Uint8Array.of(1, 2, 3, 4));
-    expect(() => decodeBase64('AQ*D')).toThrow('Invalid base64');
-  });
 });
