@@ -202,3 +202,31 @@ describe('enumeration wire names', () => {
     expect(() => PacketStatusExtension.fromJson('PACKET')).toThrow('invalid PacketType value');
   });
 });
+
+describe('the "ferrow" extension key', () => {
+  it('is written last, after every classic key, and read back', () => {
+    const packet = new Packet({
+      ferrow: { v: 1, offer: { window: 4 } },
+      totalBytes: 9,
+      totalFiles: 1,
+      type: PacketType.TRANSACTION_HEADER,
+    });
+    const wire = packet.toJson();
+    expect(wire).toBe(
+      '{"type":"TRANSACTION_HEADER","totalFiles":1,"totalBytes":9,"ferrow":{"v":1,"offer":{"window":4}}}',
+    );
+    expect(decodePacketMessage(wire).ferrow).toEqual({ v: 1, offer: { window: 4 } });
+    // Absent, it leaves the classic text as it was.
+    expect(new Packet({ type: PacketType.NEXT_FILE }).toJson()).toBe('{"type":"NEXT_FILE"}');
+  });
+
+  it.each([['null'], ['1'], ['"x"'], ['[1]'], ['true']])(
+    'is no extension when its value is %s, and the rest of the message still reads',
+    (value) => {
+      const packet = decodePacketMessage(`{"type":"TRANSACTION_ACCEPTED","ferrow":${value}}`);
+      expect(packet.type).toBe(PacketType.TRANSACTION_ACCEPTED);
+      expect(packet.ferrow).toBeUndefined();
+      expect(packet.toJson()).toBe('{"type":"TRANSACTION_ACCEPTED"}');
+    },
+  );
+});

@@ -10,7 +10,14 @@ export interface PacketFields {
   data?: string;
   totalFiles?: number;
   totalBytes?: number;
+  ferrow?: FerrowExtension;
 }
+
+/**
+ * The one key that Ferrow phones add to the messages between themselves, always last. Readers of
+ * the classic format ignore it; its content is read by the fast path, which checks every entry.
+ */
+export type FerrowExtension = Readonly<Record<string, unknown>>;
 
 /** One message of the conversation between two phones. */
 export class Packet {
@@ -21,6 +28,7 @@ export class Packet {
   data?: string;
   totalFiles?: number;
   totalBytes?: number;
+  ferrow?: FerrowExtension;
 
   constructor(fields: PacketFields) {
     this.type = fields.type;
@@ -30,6 +38,7 @@ export class Packet {
     this.data = fields.data;
     this.totalFiles = fields.totalFiles;
     this.totalBytes = fields.totalBytes;
+    this.ferrow = fields.ferrow;
   }
 
   /** The compact message text; keys in fixed order, absent fields left out. */
@@ -56,6 +65,7 @@ export class Packet {
     if (this.totalBytes !== undefined) {
       text += ',"totalBytes":' + integerText(this.totalBytes, 'totalBytes');
     }
+    if (this.ferrow !== undefined) text += ',"ferrow":' + JSON.stringify(this.ferrow);
     return text + '}';
   }
 
@@ -74,6 +84,8 @@ export class Packet {
     if (has(json, 'data')) packet.data = optionalString(json.data, 'data');
     if (has(json, 'totalFiles')) packet.totalFiles = optionalInteger(json.totalFiles, 'totalFiles');
     if (has(json, 'totalBytes')) packet.totalBytes = optionalInteger(json.totalBytes, 'totalBytes');
+    // Anything but an object is no extension: the message stays what a classic reader makes of it.
+    if (has(json, 'ferrow') && isPlainObject(json.ferrow)) packet.ferrow = json.ferrow;
     return packet;
   }
 }
@@ -86,6 +98,10 @@ export function decodePacketMessage(text: unknown): Packet {
     throw new TypeError('message is not a JSON object');
   }
   return Packet.fromJson(parsed as Record<string, unknown>);
+}
+
+function isPlainObject(value: unknown): value is FerrowExtension {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 // Own keys only: an inherited name such as "constructor" is not a key of the message.

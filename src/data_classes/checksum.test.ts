@@ -1,0 +1,40 @@
+import { crc32 as zlibCrc32 } from 'node:zlib';
+
+import { Crc32, crc32 } from './checksum';
+
+function randomBytes(length: number, seed: number): Uint8Array {
+  const bytes = new Uint8Array(length);
+  let x = seed >>> 0 || 1;
+  for (let i = 0; i < length; i++) {
+    x ^= x << 13;
+    x ^= x >>> 17;
+    x ^= x << 5;
+    bytes[i] = x & 0xff;
+  }
+  return bytes;
+}
+
+describe('crc32', () => {
+  it('gives the known check value and zlib’s results for every tail length', () => {
+    expect(crc32(new TextEncoder().encode('123456789'))).toBe(0xcbf43926);
+    expect(crc32(new Uint8Array(0))).toBe(0);
+    for (let length = 0; length <= 40; length++) {
+      const bytes = randomBytes(length, length + 1);
+      expect(crc32(bytes)).toBe(zlibCrc32(bytes));
+    }
+    const large = randomBytes(1_000_003, 7);
+    expect(crc32(large)).toBe(zlibCrc32(large));
+    expect(crc32(new Uint8Array(4096).fill(0xff))).toBe(zlibCrc32(new Uint8Array(4096).fill(0xff)));
+  });
+
+  it('continues across pieces of any size, views included', () => {
+    const bytes = randomBytes(100_000, 3);
+    for (const piece of [1, 7, 8, 9, 7168, 65_536]) {
+      const crc = new Crc32();
+      for (let start = 0; start < bytes.length; start += piece) {
+        crc.update(bytes.subarray(start, start + piece));
+      }
+      expect(crc.value).toBe(zlibCrc32(bytes));
+    }
+  });
+});
