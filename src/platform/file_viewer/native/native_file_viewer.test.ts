@@ -18,6 +18,7 @@ describe('file viewer on blob-util', () => {
   });
 
   it('opens a document preview on iOS', async () => {
+    jest.replaceProperty(Platform, 'OS', 'ios');
     await fileViewer.open('/var/a b.pdf');
     expect(native.previewedUris).toEqual(['file:///var/a b.pdf']);
   });
