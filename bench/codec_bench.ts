@@ -1,21 +1,34 @@
 import { ByteBuffer } from '../src/data_classes/byte_buffer';
-import { Packet } from '../src/data_classes/packet';
+import { Packet, decodePacketMessage } from '../src/data_classes/packet';
 import { appendByteArrayText, encodeByteArrayText } from '../src/data_classes/packet_data_codec';
 import { PacketStatus, PacketType } from '../src/data_classes/packet_enums';
+
+// Kept free of Node APIs: the interpreter benchmark bundles this file for Hermes.
+
+/** Smallest, middle and largest of the rounds. */
+export interface Spread {
+  min: number;
+  median: number;
+  max: number;
+}
 
 export interface CodecMeasurement {
   encodeMBps: number;
   encodeBaselineMBps: number;
   decodeMBps: number;
+  /** The reader of the first probe: per-element push into a number[]; kept for comparison. */
   decodeBaselineMBps: number;
+  /** The standard path: JSON.parse of the data text, then Uint8Array.from. */
+  decodeStdMBps: number;
+  /** Per round, the app's decoder against the standard path, time over time. */
+  decodeStdRatio: Spread;
+  encodeRatio: Spread;
 }
 
-const PARTITION_BYTES = 7168;
-const PARTITIONS = 64;
-const ROUNDS = 21;
-const WARM_UP_ROUNDS = 5;
+export const PARTITION_BYTES = 7168;
+export const PARTITIONS = 64;
 
-function randomPartitions(): Uint8Array[] {
+export function randomPartitions(): Uint8Array[] {
   const partitions: Uint8Array[] = [];
   for (let p = 0; p < PARTITIONS; p++) {
     const partition = new Uint8Array(PARTITION_BYTES);
@@ -41,7 +54,8 @@ function consume(text: string): void {
   sink += text.charCodeAt(text.length >> 1);
 }
 
-function encodeOurs(partitions: Uint8Array[]): string[] {
+/** The app's writer: a whole PACKET message per partition. */
+export function encodeApp(partitions: Uint8Array[]): string[] {
   return partitions.map((partition, index) => {
     const text = new Packet({
       ...messageFields(index),
@@ -52,7 +66,8 @@ function encodeOurs(partitions: Uint8Array[]): string[] {
   });
 }
 
-function encodeBaseline(partitions: Uint8Array[]): string[] {
+/** The standard writer of the same messages. */
+export function encodeStd(partitions: Uint8Array[]): string[] {
   return partitions.map((partition, index) => {
     const fields = messageFields(index);
     const text = JSON.stringify({
@@ -67,14 +82,32 @@ function encodeBaseline(partitions: Uint8Array[]): string[] {
   });
 }
 
-function decodeOurs(messages: string[]): number {
+/** The app's reader, as the receiver runs it: message, then its data into the file's buffer. */
+export function decodeApp(messages: string[]): ByteBuffer {
   const buffer = new ByteBuffer();
   for (const message of messages) {
-    const parsed = JSON.parse(message) as { data: string };
-    appendByteArrayText(parsed.data, buffer);
+    const data = decodePacketMessage(message).data;
+    if (data === undefined) throw new TypeError('PACKET has no data');
+    appendByteArrayText(data, buffer);
   }
   sink += buffer.length;
-  return buffer.length;
+  return buffer;
+}
+
+/**
+ * The standard path into the same buffer: the same message reader, then JSON.parse of the data
+ * text and Uint8Array.from. It checks no value (Uint8Array.from wraps 256 to 0 and takes "1",
+ * true or [1]), which only makes it faster.
+ */
+export function decodeStd(messages: string[]): ByteBuffer {
+  const buffer = new ByteBuffer();
+  for (const message of messages) {
+    const data = decodePacketMessage(message).data;
+    if (data === undefined) throw new TypeError('PACKET has no data');
+    buffer.append(Uint8Array.from(JSON.parse(data) as number[]));
+  }
+  sink += buffer.length;
+  return buffer;
 }
 
 function decodeBaseline(messages: string[]): number {
@@ -99,53 +132,100 @@ function decodeBaseline(messages: string[]): number {
   return values.length;
 }
 
-function millisecondsOf(work: () => void): number {
-  const start = performance.now();
-  work();
-  return performance.now() - start;
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
 }
 
-function median(values: number[]): number {
+/** Throws unless the app's writer and reader agree with the standard ones on these partitions. */
+export function checkAgainstStd(partitions: Uint8Array[]): string[] {
+  const messages = encodeStd(partitions);
+  const ours = encodeApp(partitions);
+  for (let i = 0; i < messages.length; i++) {
+    if (ours[i] !== messages[i])
+      throw new Error('the fast writer differs from the standard writer');
+  }
+  if (!sameBytes(decodeApp(messages).bytes(), decodeStd(messages).bytes())) {
+    throw new Error('the fast reader differs from the standard reader');
+  }
+  return messages;
+}
+
+export function spread(values: number[]): Spread {
   const sorted = [...values].sort((a, b) => a - b);
-  return sorted[sorted.length >> 1] ?? 0;
+  return {
+    min: sorted[0] ?? 0,
+    median: sorted[sorted.length >> 1] ?? 0,
+    max: sorted[sorted.length - 1] ?? 0,
+  };
+}
+
+// Both engines expose a collector (Node with --expose-gc, the Hermes command line always): each
+// run starts on a clean heap and pays only for its own garbage.
+const collect = (globalThis as { gc?: () => void }).gc;
+
+/** Times each workload once per round, interleaved, after warm-up rounds that are dropped. */
+export function timeRounds<K extends string>(
+  workloads: Record<K, () => void>,
+  rounds: number,
+  warmUpRounds: number,
+  now: () => number,
+): Record<K, number[]> {
+  const names = Object.keys(workloads) as K[];
+  const times = {} as Record<K, number[]>;
+  for (const name of names) times[name] = [];
+  for (let round = 0; round < warmUpRounds + rounds; round++) {
+    for (const name of names) {
+      collect?.();
+      const start = now();
+      workloads[name]();
+      const elapsed = now() - start;
+      if (round >= warmUpRounds) times[name].push(elapsed);
+    }
+  }
+  if (sink === -1) throw new Error('unreachable');
+  return times;
+}
+
+/** Per round, the first list's time over the second's. */
+export function ratios(numerators: number[], denominators: number[]): number[] {
+  return numerators.map((value, i) => value / (denominators[i] as number));
 }
 
 function megabytesPerSecond(milliseconds: number): number {
   return (PARTITIONS * PARTITION_BYTES) / 1e6 / (milliseconds / 1000);
 }
 
+const ROUNDS = 21;
+const WARM_UP_ROUNDS = 5;
+
 /** File bytes per second through the message writer and reader, ours against the standard path. */
 export async function measureCodec(): Promise<CodecMeasurement> {
   const partitions = randomPartitions();
-  const messages = encodeBaseline(partitions);
-  if (encodeOurs(partitions).some((text, i) => text !== messages[i])) {
-    throw new Error('the fast writer differs from the standard writer');
-  }
-  const times = {
-    encode: [] as number[],
-    encodeBase: [] as number[],
-    decode: [] as number[],
-    decodeBase: [] as number[],
-  };
-  for (let round = 0; round < WARM_UP_ROUNDS + ROUNDS; round++) {
-    const encode = millisecondsOf(() => encodeOurs(partitions));
-    const encodeBase = millisecondsOf(() => encodeBaseline(partitions));
-    const decode = millisecondsOf(() => decodeOurs(messages));
-    const decodeBase = millisecondsOf(() => decodeBaseline(messages));
-    if (round >= WARM_UP_ROUNDS) {
-      times.encode.push(encode);
-      times.encodeBase.push(encodeBase);
-      times.decode.push(decode);
-      times.decodeBase.push(decodeBase);
-    }
-    // Let other work on the loop run between rounds.
-    await new Promise<void>((resolve) => setTimeout(resolve, 0));
-  }
-  if (sink === -1) throw new Error('unreachable');
+  const messages = checkAgainstStd(partitions);
+  const times = timeRounds(
+    {
+      encode: () => encodeApp(partitions),
+      encodeBase: () => encodeStd(partitions),
+      decode: () => decodeApp(messages),
+      decodeStd: () => decodeStd(messages),
+      decodeBase: () => decodeBaseline(messages),
+    },
+    ROUNDS,
+    WARM_UP_ROUNDS,
+    () => performance.now(),
+  );
+  // Let other work on the loop run before the next benchmark.
+  await new Promise<void>((resolve) => setTimeout(resolve, 0));
+  const median = (values: number[]) => spread(values).median;
   return {
     encodeMBps: megabytesPerSecond(median(times.encode)),
     encodeBaselineMBps: megabytesPerSecond(median(times.encodeBase)),
     decodeMBps: megabytesPerSecond(median(times.decode)),
     decodeBaselineMBps: megabytesPerSecond(median(times.decodeBase)),
+    decodeStdMBps: megabytesPerSecond(median(times.decodeStd)),
+    decodeStdRatio: spread(ratios(times.decodeStd, times.decode)),
+    encodeRatio: spread(ratios(times.encodeBase, times.encode)),
   };
 }

@@ -1,4 +1,6 @@
+import type { Spread } from './codec_bench';
 import { measureCodec } from './codec_bench';
+import { measureCodecOnHermes } from './hermes/run_hermes';
 import { measureReceiveMemory } from './memory_bench';
 import { measureTransfer } from './transfer_bench';
 
@@ -6,6 +8,7 @@ const asJson = process.argv.includes('--json');
 
 async function main(): Promise<void> {
   const codec = await measureCodec();
+  const hermes = measureCodecOnHermes();
   const transfer = await measureTransfer();
   const memory = await measureReceiveMemory();
 
@@ -16,6 +19,29 @@ async function main(): Promise<void> {
     ['decode (our reader)', `${codec.decodeMBps.toFixed(1)} MB/s`, ''],
     ['decode (JSON.parse baseline)', `${codec.decodeBaselineMBps.toFixed(1)} MB/s`, ''],
     ['decode ratio', `${(codec.decodeMBps / codec.decodeBaselineMBps).toFixed(1)}x`, '>= 3.5x'],
+    ['decode (JSON.parse + Uint8Array.from)', `${codec.decodeStdMBps.toFixed(1)} MB/s`, ''],
+    [
+      'decode / standard path',
+      `${(codec.decodeMBps / codec.decodeStdMBps).toFixed(2)}x ${range(codec.decodeStdRatio)}`,
+      '>= 2.5x',
+    ],
+    [
+      `Hermes (${hermes.engine} paths): encode ms/packet std / app`,
+      `${ms(hermes.perPacketMs.encodeStd)} / ${ms(hermes.perPacketMs.encodeApp)}`,
+      '',
+    ],
+    [
+      'Hermes: decode ms/packet std / app',
+      `${ms(hermes.perPacketMs.decodeStd)} / ${ms(hermes.perPacketMs.decodeApp)}`,
+      '',
+    ],
+    [
+      'Hermes: JIT paths encode / decode ms/packet',
+      `${ms(hermes.perPacketMs.encodeJit)} / ${ms(hermes.perPacketMs.decodeJit)}`,
+      '',
+    ],
+    ['Hermes: encode std / app', range(hermes.encodeRatio), '>= 1.5'],
+    ['Hermes: decode std / app', range(hermes.decodeRatio), '>= 1.0'],
     [
       `transfer of ${transfer.files} x ${transfer.bytesPerFile} bytes`,
       `${transfer.elapsedMs.toFixed(0)} ms (floor ${transfer.floorMs} ms)`,
@@ -36,7 +62,9 @@ async function main(): Promise<void> {
     console.log(`${name.padEnd(width)}  ${value.padEnd(valueWidth)}  ${target}`);
   }
   console.log(
-    'The transfer floor counts 10 ms per packet after the first of each file and 300 + 100 ms per\n' +
+    'Ranges are min/median/max over rounds. Hermes: the interpreter of hermes-engine-cli 0.12,\n' +
+      'whole milliseconds per run of 64 packets, so single rounds are coarse.\n' +
+      'The transfer floor counts 10 ms per packet after the first of each file and 300 + 100 ms per\n' +
       'file; the 2-second delay before the header is left out (timed from header to trailer).',
   );
   if (asJson) {
@@ -46,11 +74,22 @@ async function main(): Promise<void> {
         encodeBaselineMBps: codec.encodeBaselineMBps,
         decodeMBps: codec.decodeMBps,
         decodeBaselineMBps: codec.decodeBaselineMBps,
+        decodeStdMBps: codec.decodeStdMBps,
+        hermesDecodeRatio: hermes.decodeRatio.median,
+        hermesEncodeRatio: hermes.encodeRatio.median,
         transferRatioToCeiling: transfer.ratioToCeiling,
         receivePeakMemoryMultiple: memory.peakMultiple,
       }),
     );
   }
+}
+
+function range(spread: Spread): string {
+  return `${spread.min.toFixed(2)}/${spread.median.toFixed(2)}/${spread.max.toFixed(2)}`;
+}
+
+function ms(spread: Spread): string {
+  return spread.median.toFixed(2);
 }
 
 main().catch((error: unknown) => {

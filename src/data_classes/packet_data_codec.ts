@@ -27,6 +27,28 @@ const textDecoder: TextDecoder | undefined =
 const textEncoder: TextEncoder | undefined =
   typeof TextEncoder === 'function' ? new TextEncoder() : undefined;
 
+/**
+ * Which engine the codec is tuned for. A JIT runs the byte-level loops below fast; an interpreter
+ * such as Hermes runs them far slower than its native JSON.parse and join, so there the codec leans
+ * on those. Both choices give the same texts and accept the same inputs.
+ */
+export type CodecEngine = 'jit' | 'interpreter';
+
+export function detectCodecEngine(): CodecEngine {
+  return typeof (globalThis as { HermesInternal?: unknown }).HermesInternal === 'undefined'
+    ? 'jit'
+    : 'interpreter';
+}
+
+let engine: CodecEngine = detectCodecEngine();
+
+/** Forces the paths of one engine (tests and benchmarks); returns the previous choice. */
+export function setCodecEngine(next: CodecEngine): CodecEngine {
+  const previous = engine;
+  engine = next;
+  return previous;
+}
+
 // Scratch space for one packet is kept between calls; anything larger (a whole file) gets its own
 // buffer that is freed afterwards, so one large call does not pin its memory.
 const RETAINED_SCRATCH_BYTES = 64 * 1024;
@@ -49,6 +71,12 @@ let lastEncodedText: string | undefined;
 export function encodeByteArrayText(bytes: Uint8Array): string {
   const count = bytes.length;
   if (count === 0) return '[]';
+  if (engine === 'interpreter') {
+    // A typed array's join writes each value as the standard writer does, natively.
+    const joined = '[' + bytes.join(',') + ']';
+    lastEncodedText = count * 4 + 1 <= RETAINED_SCRATCH_BYTES ? joined : undefined;
+    return joined;
+  }
   // Three digits and a comma per value at most, after the opening bracket.
   const worstCase = count * 4 + 1;
   const out = scratch(encodeScratch, worstCase);
@@ -95,7 +123,19 @@ function asciiToString(ascii: Uint8Array): string {
   return text;
 }
 
+// For the second and third character of a value, given as one 16-bit number, how many digits the
+// value has if it starts with one: 1, 2 or 3 (then the fourth character must end it). The masks
+// cover the bytes that must be digits; the smallest values find a leading zero.
+const digitCountOf = new Uint8Array(1 << 16);
+for (let pair = 0; pair < 1 << 16; pair++) {
+  const isDigit = (code: number) => code - ZERO >= 0 && code - ZERO <= 9;
+  digitCountOf[pair] = !isDigit(pair & 0xff) ? 1 : !isDigit(pair >>> 8) ? 2 : 3;
+}
+const leadingMask = new Int32Array([0, 0xf0, 0xf0f0, 0xf0f0f0]);
+const smallestOf = new Int32Array([0, 0, 10, 100]);
+
 let asciiScratch: Uint8Array = new Uint8Array(0);
+let asciiView: DataView = new DataView(asciiScratch.buffer);
 let valueScratch: Uint8Array = new Uint8Array(0);
 
 /**
@@ -105,7 +145,10 @@ let valueScratch: Uint8Array = new Uint8Array(0);
  */
 export function appendByteArrayText(text: string, buffer: ByteBuffer, maxCount?: number): number {
   if (typeof text !== 'string') throw new TypeError('byte array text must be a string');
-  const values = scanPlainByteArray(text) ?? parseByteArrayStandard(text);
+  const values =
+    engine === 'interpreter'
+      ? parseByteArray(text)
+      : (scanPlainByteArray(text) ?? parseByteArrayStandard(text));
   if (maxCount !== undefined && values.length > maxCount) {
     throw new RangeError(`byte array holds ${values.length} values, more than ${maxCount}`);
   }
@@ -124,51 +167,52 @@ function scanPlainByteArray(text: string): Uint8Array | undefined {
   if (length < 2 || ascii[0] !== OPEN || ascii[length - 1] !== CLOSE) return undefined;
   if (length === 2) return new Uint8Array(0);
   // No more values than half the characters between the brackets, rounded up.
-  const maxValues = length >> 1;
-  const values = scratch(valueScratch, maxValues);
+  const values = scratch(valueScratch, length >> 1);
   if (keep(values)) valueScratch = values;
+  const view = ascii === asciiScratch ? asciiView : new DataView(ascii.buffer);
   let count = 0;
   let at = 1;
   const end = length - 1;
-  // Reads stay within the text and its zero byte past the end; Uint8Array reads are never NaN.
+  // Negative once any value breaks the plain form; checked once at the end.
+  let refused = 0;
+  // One value per step with no branch on its digit count, which random data would mispredict.
+  // Four characters are loaded at once (the text is followed by zero bytes, so this stays within
+  // the scratch); only the digit count, from a table, lies on the path to the next step.
   for (;;) {
-    const first = (ascii[at] as number) - ZERO;
-    if (first >>> 0 > 9) return undefined;
-    const second = (ascii[at + 1] as number) - ZERO;
-    let value: number;
-    if (second >>> 0 > 9) {
-      value = first;
-      at += 1;
-    } else {
-      if (first === 0) return undefined;
-      const third = (ascii[at + 2] as number) - ZERO;
-      if (third >>> 0 > 9) {
-        value = first * 10 + second;
-        at += 2;
-      } else {
-        value = first * 100 + second * 10 + third;
-        // A value above 255 or a fourth digit is the standard path's to refuse.
-        if (value > 255) return undefined;
-        at += 3;
-      }
-    }
+    const word = view.getUint32(at, true);
+    const digitCount = digitCountOf[(word >>> 8) & 0xffff] as number;
+    // Digits become 0-9 in each byte; ASCII keeps every byte below 0x80, so no carry crosses bytes.
+    const digits = word ^ 0x30303030;
+    const nonDigits = ((digits + 0x06060606) | digits) & (leadingMask[digitCount] as number);
+    // Right-align the digits at the third byte; places past the digits fall off or hold zero.
+    const aligned = digits << ((3 - digitCount) << 3);
+    const value = (aligned & 0xf) * 100 + ((aligned >>> 8) & 0xf) * 10 + ((aligned >>> 16) & 0xf);
+    // A non-digit, a leading zero (too small for its digit count) or a value above 255.
+    refused |= (~nonDigits + 1) | (value - (smallestOf[digitCount] as number)) | (255 - value);
     values[count++] = value;
-    if (at === end) break;
-    if (ascii[at] !== COMMA) return undefined;
-    at++;
+    const next = (word >>> (digitCount << 3)) & 0xff;
+    at += digitCount + 1;
+    if (next !== COMMA) {
+      if (next === CLOSE && at - 1 === end) break;
+      return undefined;
+    }
   }
+  // Anything out of the plain form is the standard path's to settle.
+  if (refused < 0) return undefined;
   return values.subarray(0, count);
 }
 
 /**
- * The text as ASCII bytes, or undefined if it holds any other character. UTF-8, not latin1: a
- * character such as U+0131 must not turn into a digit.
+ * The text as ASCII bytes followed by four zero bytes, or undefined if it holds any other
+ * character. UTF-8, not latin1: a character such as U+0131 must not turn into a digit.
  */
 function toAscii(text: string): Uint8Array | undefined {
   const length = text.length;
-  // One spare byte past the end, so that a digit test there reads a non-digit.
-  const ascii = scratch(asciiScratch, length + 1);
-  if (keep(ascii)) asciiScratch = ascii;
+  const ascii = scratch(asciiScratch, length + 4);
+  if (ascii !== asciiScratch && keep(ascii)) {
+    asciiScratch = ascii;
+    asciiView = new DataView(ascii.buffer);
+  }
   if (textEncoder !== undefined) {
     const { read, written } = textEncoder.encodeInto(text, ascii.subarray(0, length));
     if (read !== length || written !== length) return undefined;
@@ -179,13 +223,48 @@ function toAscii(text: string): Uint8Array | undefined {
       ascii[i] = code;
     }
   }
-  ascii[length] = 0;
+  ascii.fill(0, length, length + 4);
   return ascii;
+}
+
+// Function.prototype.apply puts every element on the stack; keep well within engines' limits.
+const MAX_APPLY_VALUES = 16384;
+
+/**
+ * The standard reader with a check that stays in native code on an interpreter. Once JSON.parse
+ * has made an array of a text with no quote (no strings), no second "[" (no nesting), no "-" or
+ * "." (no negative value or fraction) and no "u" or "l" (no true, false or null), every element is
+ * a whole number or an empty object, so Math.max alone settles the range (an object gives NaN, a
+ * value too large for a double Infinity). Anything else takes the per-element check.
+ */
+function parseByteArray(text: string): Uint8Array {
+  const parsed: unknown = JSON.parse(text);
+  if (!Array.isArray(parsed)) throw new TypeError('byte array text is not a JSON array');
+  const count = parsed.length;
+  if (
+    count <= MAX_APPLY_VALUES &&
+    text.indexOf('"') === -1 &&
+    text.indexOf('[', text.indexOf('[') + 1) === -1 &&
+    text.indexOf('-') === -1 &&
+    text.indexOf('.') === -1 &&
+    text.indexOf('u') === -1 &&
+    text.indexOf('l') === -1 &&
+    (count === 0 || Math.max.apply(null, parsed as number[]) <= 255)
+  ) {
+    const values = new Uint8Array(count);
+    values.set(parsed as number[]);
+    return values;
+  }
+  return checkedBytes(parsed);
 }
 
 function parseByteArrayStandard(text: string): Uint8Array {
   const parsed: unknown = JSON.parse(text);
   if (!Array.isArray(parsed)) throw new TypeError('byte array text is not a JSON array');
+  return checkedBytes(parsed);
+}
+
+function checkedBytes(parsed: unknown[]): Uint8Array {
   const values = new Uint8Array(parsed.length);
   for (let i = 0; i < parsed.length; i++) {
     const element: unknown = parsed[i];
