@@ -6,6 +6,7 @@ import type { Place } from '../../state/place';
 import type { Clock } from '../../platform/clock/types';
 import type { DeviceInfo } from '../../platform/device_info/types';
 import type { FileSystem } from '../../platform/file_system/types';
+import type { KeepAwake } from '../../platform/keep_awake/types';
 import { Strategy } from '../../platform/nearby_connections/types';
 import type {
   NearbyService,
@@ -14,6 +15,7 @@ import type {
   Subscription,
 } from '../../platform/nearby_connections/types';
 import type { Permissions } from '../../platform/permissions/types';
+import type { RadioReadiness } from '../../platform/radio_readiness/types';
 
 /** Both values reach the other phones: every phone of the app must start with the same. */
 export const SERVICE_TYPE = 'mpconn';
@@ -26,6 +28,10 @@ export interface FerrowBodyDeps {
   readonly fileSystem: FileSystem;
   readonly permissions: Permissions;
   readonly clock: Clock;
+  /** Where the nearby service reports a radio that cannot start. */
+  readonly radioReadiness?: RadioReadiness;
+  /** Held while a transaction runs on either side, so that the screen and the timers stay on. */
+  readonly keepAwake?: KeepAwake;
 }
 
 /** What the connection hands on: every peer list once handled, and every message. */
@@ -47,6 +53,7 @@ export class FerrowBodyConnection {
 
   readonly changes = new ChangeCounter();
   private disposed = false;
+  private renewal?: Promise<void>;
 
   constructor(
     private readonly deps: FerrowBodyDeps,
@@ -123,6 +130,18 @@ export class FerrowBodyConnection {
     return this.connectedDevices.has(peer.deviceId);
   }
 
+  /** Absent from the last list, or listed as not connected: a transaction with it is over. */
+  hasLeft(deviceId: string): boolean {
+    const peer = this.devices.get(deviceId);
+    return peer === undefined || peer.state === 'notConnected';
+  }
+
+  /** What the user calls the peer: its name in the last list, else its device id. */
+  peerName(deviceId: string): string {
+    const name = this.devices.get(deviceId)?.deviceName;
+    return name === undefined || name === '' ? deviceId : name;
+  }
+
   dispose(): void {
     this.disposed = true;
     if (this.subscription) runDetached(this.subscription.cancel(), 'cancel subscription');
@@ -140,22 +159,38 @@ export class FerrowBodyConnection {
     });
   }
 
-  /** A new message subscription in place of the old; none once the body is gone. */
-  resubscribeToMessages(): void {
+  /**
+   * Cancels the message subscription, waits for the cancellation, and subscribes anew; none once
+   * the body is gone. Renewals asked for while one runs join it, so that there is never more than
+   * one subscription, however the messages that ask for them overlap.
+   */
+  renewMessageSubscription(): Promise<void> {
+    this.renewal ??= this.renew().finally(() => {
+      this.renewal = undefined;
+    });
+    return this.renewal;
+  }
+
+  private async renew(): Promise<void> {
+    const old = this.receivedDataSubscription;
+    if (old) await old.cancel();
     if (this.disposed) return;
+    if (this.receivedDataSubscription !== old) return;
     this.receivedDataSubscription = this.subscribeToMessages();
   }
 
   // ---- plumbing ----
 
-  /** Sends are never awaited nor looked at; a failed one is only a debug line. */
+  /** Sends are never awaited nor looked at; a failed one is only a debug line. None once disposed. */
   send(deviceId: string, packet: Packet): void {
+    if (this.disposed) return;
     runDetached(this.service.sendMessage(deviceId, packet.toJson()), `send ${packet.type}`);
   }
 
-  /** A one-shot timer whose failure ends as a debug line. */
+  /** A one-shot timer whose failure ends as a debug line; it does nothing once disposed. */
   later(ms: number, label: string, work: () => void): void {
     this.deps.clock.setTimeout(() => {
+      if (this.disposed) return;
       try {
         work();
       } catch (error) {

@@ -195,6 +195,8 @@ describe('the sending side, driven by answers', () => {
     });
     phone.state.mediaTransaction = new MediaTransaction({ mediaFiles: [file] });
     phone.state.selectedDevice = { deviceId: PEER, deviceName: 'Peer', state: 'connected' };
+    phone.state._requestSend(phone.state.selectedDevice);
+    radio.sent.length = 0;
     return { radio, phone };
   }
 

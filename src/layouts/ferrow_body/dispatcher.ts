@@ -37,7 +37,7 @@ export class MessageDispatcher {
       case PacketType.PACKET:
         return this.receiving.onPacket(deviceIdOf(event), packet);
       case PacketType.TRANSACTION_TRAILER:
-        return this.receiving.onTransactionTrailer();
+        return this.receiving.onTransactionTrailer(deviceIdOf(event));
     }
   }
 

@@ -12,9 +12,18 @@ import { FerrowBodyState } from './ferrow_body_state';
 export function FerrowBody() {
   const globals = useGlobals();
   const place = usePlace();
-  const { deviceInfo, fileSystem, permissions, clock } = useServices();
+  const { deviceInfo, fileSystem, permissions, clock, radioReadiness } = useServices();
   const [state] = useState(
-    () => new FerrowBodyState({ globals, place, deviceInfo, fileSystem, permissions, clock }),
+    () =>
+      new FerrowBodyState({
+        globals,
+        place,
+        deviceInfo,
+        fileSystem,
+        permissions,
+        clock,
+        radioReadiness,
+      }),
   );
   const [store] = useState(() => ({
     subscribe: (listener: () => void) => state.subscribe(listener),

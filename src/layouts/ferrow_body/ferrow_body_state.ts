@@ -10,6 +10,7 @@ import type { SharedItem } from '../../platform/share_intake/types';
 import type { FerrowBodyDeps } from './connection';
 import { FerrowBodyConnection } from './connection';
 import { MessageDispatcher } from './dispatcher';
+import { RadioProblemWatch } from './radio_problems';
 import { ReceivingSide } from './receiving';
 import { SendingSide } from './sending';
 
@@ -26,15 +27,24 @@ export class FerrowBodyState {
   readonly sending: SendingSide;
   readonly receiving: ReceivingSide;
   readonly dispatcher: MessageDispatcher;
+  private readonly radioProblems?: RadioProblemWatch;
 
   constructor(deps: FerrowBodyDeps) {
     this.connection = new FerrowBodyConnection(deps, {
-      onPeerListHandled: () => this.sending.triggerSenRequest(),
+      onPeerListHandled: () => {
+        // A peer that left ends its transactions before anything new is scheduled.
+        this.sending.onPeersChanged();
+        this.receiving.onPeersChanged();
+        this.sending.triggerSenRequest();
+      },
       onMessage: (event) => this.dispatcher.dataReceivedSubscriptionCallback(event),
     });
     this.sending = new SendingSide(deps, this.connection);
     this.receiving = new ReceivingSide(deps, this.connection);
     this.dispatcher = new MessageDispatcher(this.sending, this.receiving);
+    if (deps.radioReadiness) {
+      this.radioProblems = new RadioProblemWatch(deps.radioReadiness, deps.place);
+    }
   }
 
   // ---- redraws (useSyncExternalStore) ----
@@ -66,6 +76,7 @@ export class FerrowBodyState {
   }
 
   init(): Promise<void> {
+    this.radioProblems?.start();
     return this.connection.init();
   }
 
@@ -77,8 +88,12 @@ export class FerrowBodyState {
     return this.connection.isConnected(peer);
   }
 
+  /** After this, no timer or pause that is still under way sends anything. */
   dispose(): void {
+    this.radioProblems?.dispose();
     this.connection.dispose();
+    this.sending.dispose();
+    this.receiving.dispose();
   }
 
   // ---- sending ----

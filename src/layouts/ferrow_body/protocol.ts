@@ -14,6 +14,20 @@ export const NEXT_FILE_DELAY_MS = 300;
 /** The receiver's pause between storing a file and answering NEXT_FILE. */
 export const STORED_TO_NEXT_FILE_MS = 100;
 
+/**
+ * A transaction whose peer sends nothing for this long, while it is the peer's turn, is given up.
+ * Our own work (a pause, a store) never counts: the wait starts again when our message goes out.
+ */
+export const ANSWER_WAIT_MS = 30_000;
+/** How often the wait looks: one timer for the whole transaction, not one per message. */
+export const ANSWER_WAIT_TICK_MS = 5_000;
+
+/**
+ * The most the receiver sets aside for a file before its bytes arrive. A peer's packet count is
+ * only a claim; past this the buffer grows with the bytes that actually come.
+ */
+export const RESERVE_CAP_BYTES = 4 * 1024 * 1024;
+
 /** Consecutive views of at most 7168 bytes each; an empty content gives none. */
 export function getPartitions(content: Uint8Array): Uint8Array[] {
   const partitions: Uint8Array[] = [];

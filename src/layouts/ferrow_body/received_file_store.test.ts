@@ -51,9 +51,9 @@ describe('the received file store', () => {
       expect(received).toEqual([{ path: `${F}/${stored}` }]);
       expect(refreshes.count).toBe(1);
       expect(buffer.length).toBe(0);
-      // A free first name is created and then written; a numbered one is only written.
+      // Every name is created exclusively before it is written, numbered ones too.
       const creates = fileSystem.calls.filter((call) => call.startsWith('create '));
-      expect(creates).toEqual(existing.length === 0 ? [`create ${F}/${stored}`] : []);
+      expect(creates).toEqual([`create ${F}/${stored}`]);
     },
   );
 
@@ -76,15 +76,51 @@ describe('the received file store', () => {
     },
   );
 
-  it('passes over other failures of creating and writing: the file is listed anyway', async () => {
-    const { fileSystem, received, refreshes, buffer, store } = setup();
-    fileSystem.failNext('create', EACCES);
-    fileSystem.failNext('writeAll', EIO);
-    await store('photo.jpg');
-    expect(fileSystem.files.has(`${F}/photo.jpg`)).toBe(false);
-    expect(received).toEqual([{ path: `${F}/photo.jpg` }]);
-    expect(refreshes.count).toBe(1);
-    expect(buffer.length).toBe(0);
+  it.each([
+    ['create', EACCES, [], undefined],
+    ['create', EACCES, ['photo.jpg'], undefined],
+    ['writeAll', EIO, [], 'photo.jpg'],
+  ] as const)(
+    'ends at another failure of %s (errno %d, present: %j): nothing listed, the bytes kept',
+    async (op, errno, existing, writtenTo) => {
+      const { fileSystem, received, refreshes, buffer, store } = setup([...existing]);
+      fileSystem.failNext(op, errno);
+      await expect(store('photo.jpg')).rejects.toThrow(`${op} failed`);
+      // Without a file of its own the store writes nowhere, never into one that is there.
+      const writes = fileSystem.calls.filter((call) => call.startsWith('writeAll '));
+      expect(writes).toEqual(writtenTo === undefined ? [] : [`writeAll ${F}/${writtenTo}`]);
+      expect(received).toEqual([]);
+      expect(refreshes.count).toBe(0);
+      expect(buffer.length).toBe(3);
+    },
+  );
+
+  it('two stores of one name that overlap each keep their own bytes', async () => {
+    const fileSystem = new FakeFileSystem();
+    fileSystem.put(`${F}/photo.jpg`, 'old');
+    const received: { path: string }[] = [];
+    const services: ReceivedFileStoreServices = {
+      fileSystem,
+      clock: {
+        setTimeout: () => undefined,
+        pause: async () => undefined,
+        microsecondComponent: () => 417,
+      },
+      folder: F,
+      appData: () => ({ SharedFiles: [], ReceivedFiles: received, SharedText: '' }),
+      refresh: () => undefined,
+    };
+    const buffers = [1, 2].map((seed) => {
+      const buffer = new ByteBuffer();
+      buffer.append(new Uint8Array([seed, seed, seed]));
+      return buffer;
+    });
+    // Both find photo (1).jpg free before either creates it.
+    await Promise.all(buffers.map((buffer) => storeReceivedFile(services, 'photo.jpg', buffer)));
+    expect(new TextDecoder().decode(fileSystem.files.get(`${F}/photo.jpg`))).toBe('old');
+    expect(received).toEqual([{ path: `${F}/photo (1).jpg` }, { path: `${F}/photo_417.jpg` }]);
+    expect(fileSystem.files.get(`${F}/photo (1).jpg`)).toEqual(new Uint8Array([1, 1, 1]));
+    expect(fileSystem.files.get(`${F}/photo_417.jpg`)).toEqual(new Uint8Array([2, 2, 2]));
   });
 
   it('fails at a failed existence check, keeping the bytes and listing nothing', async () => {

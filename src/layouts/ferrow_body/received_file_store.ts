@@ -28,10 +28,11 @@ function errnoOf(error: unknown): number | undefined {
 
 /**
  * Writes the buffer's bytes into the download folder under the first free name for `name`, lists
- * the file, redraws the panel and empties the buffer. "Already exists" (errno 17) from creating or
- * writing starts over with a time-stamped name; any other failure of those two is passed over, so
- * the file is listed anyway. Failures of the existence check or of listing end the store, with the
- * buffer untouched.
+ * the file, redraws the panel and empties the buffer. Every candidate is created exclusively, and
+ * the bytes go only into a file that this store created itself, so no existing file is ever
+ * replaced, however stores overlap. "Already exists" (errno 17) from creating or writing starts
+ * over with a time-stamped name. Any other failure ends the store, with nothing listed and the
+ * buffer untouched: a file that was not written is never shown as received.
  */
 export async function storeReceivedFile(
   services: ReceivedFileStoreServices,
@@ -59,23 +60,17 @@ export async function storeReceivedFile(
         path = `${folder}/${numberedFileName(fileName, k)}`;
         if (!(await fileSystem.exists(path))) break;
       }
-    } else {
-      try {
-        await fileSystem.create(path);
-      } catch (error) {
-        if (errnoOf(error) === EEXIST) {
-          retry = true;
-          continue;
-        }
-      }
     }
     try {
+      // Between the check and here another store may have taken the name: errno 17 then.
+      await fileSystem.create(path);
       await fileSystem.writeAll(path, buffer.bytes());
     } catch (error) {
       if (errnoOf(error) === EEXIST) {
         retry = true;
         continue;
       }
+      throw error;
     }
     services.appData().ReceivedFiles.push({ path });
     services.refresh();

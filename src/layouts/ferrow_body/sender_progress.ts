@@ -9,6 +9,17 @@ export interface FileUnderWay {
   readonly packetsTotal: number;
 }
 
+/**
+ * What the sender waits for while a transaction is accepted; each answer is taken only in the
+ * step that expects it.
+ * - `nextPacket`: a packet is out and its NEXT_PACKET has not come;
+ * - `packetDue`: NEXT_PACKET came, the next packet leaves after the pause;
+ * - `nextFile`: the file's last packet was answered; NEXT_FILE has not come;
+ * - `fileDue`: NEXT_FILE came, the next file (or the trailer) leaves after the pause.
+ * A NEXT_FILE is also taken while the last packet's own NEXT_PACKET is still to come.
+ */
+export type SenderStep = 'nextPacket' | 'packetDue' | 'nextFile' | 'fileDue';
+
 /** Where the sending side stands in its transaction. */
 export type SenderProgress =
   | { readonly stage: 'idle' }
@@ -18,13 +29,21 @@ export type SenderProgress =
       readonly transaction: MediaTransaction;
       readonly headerScheduled: boolean;
     }
+  /** The header went to the peer; only its TRANSACTION_ACCEPTED moves on. */
+  | {
+      readonly stage: 'awaitingAccept';
+      readonly transaction: MediaTransaction;
+      readonly peerId: string;
+    }
   /** Accepted: files and packets are going out. */
   | {
       readonly stage: 'sending';
       readonly transaction: MediaTransaction;
+      readonly peerId: string;
       readonly bytesTotal: number;
       readonly bytesTransferred: number;
       readonly file?: FileUnderWay;
+      readonly step: SenderStep;
     };
 
 export const IDLE: SenderProgress = { stage: 'idle' };

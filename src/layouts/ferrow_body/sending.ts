@@ -6,9 +6,11 @@ import { PacketStatus, PacketType } from '../../data_classes/packet_enums';
 import { PercentageOfIO } from '../../data_classes/percentage_of_io';
 import { ShowPercentageOfIO } from '../../data_classes/show_io_percentage';
 import { debugLog, runDetached } from '../../debug_log';
+import type { InterruptionReason } from '../../data_classes/transfer_status';
 import type { PeerRecord } from '../../platform/nearby_connections/types';
 import type { SharedItem } from '../../platform/share_intake/types';
 import { AppDataEntry } from '../../state/place';
+import { AnswerWait } from './answer_wait';
 import type { FerrowBodyConnection, FerrowBodyDeps } from './connection';
 import { extensionOfPath, fileNameOfPath } from './file_names';
 import {
@@ -21,18 +23,24 @@ import {
   progressFraction,
   sequenceIndexText,
 } from './protocol';
-import type { SenderProgress } from './sender_progress';
+import type { SenderProgress, SenderStep } from './sender_progress';
 import { IDLE } from './sender_progress';
+
+/** The keep-awake hold of a transaction going out. */
+const KEEP_AWAKE_TAG = 'transfer-sending';
 
 /** The sending side: the tap that prepares a transaction, the header and one packet at a time. */
 export class SendingSide {
   progress: SenderProgress = IDLE;
   selectedDevice?: PeerRecord;
+  private readonly wait: AnswerWait;
 
   constructor(
     private readonly deps: FerrowBodyDeps,
     private readonly connection: FerrowBodyConnection,
-  ) {}
+  ) {
+    this.wait = new AnswerWait(deps.clock, () => this.transactionBreaks('noAnswer'));
+  }
 
   // ---- the protocol's fields, read from the progress ----
 
@@ -40,10 +48,12 @@ export class SendingSide {
     return this.progress.stage === 'idle' ? undefined : this.progress.transaction;
   }
 
-  /** A prepared transaction; the next peer list schedules its header. */
+  /** A prepared transaction; the next peer list schedules its header. It replaces any other. */
   set mediaTransaction(transaction: MediaTransaction | undefined) {
-    this.progress =
-      transaction === undefined ? IDLE : { stage: 'prepared', transaction, headerScheduled: false };
+    this.transactionEnds();
+    if (transaction !== undefined) {
+      this.progress = { stage: 'prepared', transaction, headerScheduled: false };
+    }
   }
 
   get sendRequestPending(): boolean {
@@ -124,28 +134,52 @@ export class SendingSide {
     });
   }
 
+  /** The header of the prepared transaction; at most one per preparation, whatever timers fire. */
   _requestSend(peer: PeerRecord): void {
-    const transaction = this.mediaTransaction;
+    const progress = this.progress;
+    if (progress.stage !== 'prepared') {
+      if (progress.stage !== 'idle') debugLog('header not sent: this transaction has had its own');
+      return;
+    }
+    const transaction = progress.transaction;
     // A tap since the timer started may have left a transaction with nothing to send.
-    if (transaction === undefined || transaction.mediaFiles.length === 0) return;
+    if (transaction.mediaFiles.length === 0) return;
     const header = new Packet({
       type: PacketType.TRANSACTION_HEADER,
       totalFiles: transaction.mediaFiles.length,
       totalBytes: contentBytes(transaction.mediaFiles),
     });
     this.connection.send(peer.deviceId, header);
+    this.progress = { stage: 'awaitingAccept', transaction, peerId: peer.deviceId };
+    this.deps.globals.transferStatus.waiting('sending', this.peerName(peer));
+    this.deps.keepAwake?.activate(KEEP_AWAKE_TAG);
+    this.wait.expect();
   }
 
   async _sendData(deviceId: string, transaction: MediaTransaction): Promise<void> {
     const { place } = this.deps;
     place.read(ShowPercentageOfIO).value = true;
     place.read(PercentageOfIO).value = 0;
+    const bytesTotal = contentBytes(transaction.mediaFiles);
     this.progress = {
       stage: 'sending',
       transaction,
-      bytesTotal: contentBytes(transaction.mediaFiles),
+      peerId: deviceId,
+      bytesTotal,
       bytesTransferred: 0,
+      step: 'nextPacket',
     };
+    const peerName =
+      this.selectedDevice?.deviceId === deviceId
+        ? this.peerName(this.selectedDevice)
+        : this.connection.peerName(deviceId);
+    this.deps.globals.transferStatus.started(
+      'sending',
+      peerName,
+      transaction.mediaFiles.length,
+      bytesTotal,
+    );
+    this.deps.keepAwake?.activate(KEEP_AWAKE_TAG);
     this._sendNextFile(deviceId);
   }
 
@@ -155,27 +189,28 @@ export class SendingSide {
     const next = progress.transaction.mediaFiles.shift();
     if (next !== undefined) {
       const partitions = this.getPartitions(next.file);
+      const sending = progress.stage === 'sending' ? progress : undefined;
       this.progress = {
         stage: 'sending',
         transaction: progress.transaction,
-        bytesTotal: progress.stage === 'sending' ? progress.bytesTotal : 0,
-        bytesTransferred: progress.stage === 'sending' ? progress.bytesTransferred : 0,
+        peerId: deviceId,
+        bytesTotal: sending?.bytesTotal ?? 0,
+        bytesTransferred: sending?.bytesTransferred ?? 0,
         // From the content itself, so that statuses and partitions always agree.
         file: { currentFile: next, partitions, packetsTotal: partitions.length },
+        step: 'nextPacket',
       };
+      this.deps.globals.transferStatus.fileBegun(next.name);
       this._sendNextPacket(deviceId);
       return;
     }
-    const connection = this.connection;
-    connection.send(
+    this.connection.send(
       deviceId,
       new Packet({ type: PacketType.TRANSACTION_TRAILER, status: [PacketStatus.END] }),
     );
-    this.progress = IDLE;
-    if (connection.receivedDataSubscription) {
-      runDetached(connection.receivedDataSubscription.cancel(), 'cancel receivedDataSubscription');
-    }
-    connection.resubscribeToMessages();
+    this.deps.globals.transferStatus.done();
+    this.transactionEnds();
+    runDetached(this.connection.renewMessageSubscription(), 'renew receivedDataSubscription');
   }
 
   _sendNextPacket(deviceId: string): void {
@@ -188,7 +223,7 @@ export class SendingSide {
     const data = encodeByteArrayText(partition);
     const bytesTransferred = progress.bytesTransferred + partition.length;
     partitions.shift();
-    this.progress = { ...progress, bytesTransferred };
+    this.progress = { ...progress, bytesTransferred, step: 'nextPacket' };
     this.connection.send(
       deviceId,
       new Packet({
@@ -203,35 +238,107 @@ export class SendingSide {
       bytesTransferred,
       progress.bytesTotal,
     );
+    this.deps.globals.transferStatus.bytesMoved(bytesTransferred);
+    this.wait.expect();
   }
 
   getPartitions(content: Uint8Array): Uint8Array[] {
     return getPartitions(content);
   }
 
-  // ---- answers from the receiver ----
+  // ---- answers from the receiver, each taken only in the step that expects it ----
 
   onTransactionAccepted(deviceId: string): void {
-    const transaction = this.mediaTransaction;
-    if (transaction === undefined) {
-      debugLog('TRANSACTION_ACCEPTED ignored: no transaction is prepared');
+    const progress = this.progress;
+    if (progress.stage !== 'awaitingAccept' || progress.peerId !== deviceId) {
+      debugLog('TRANSACTION_ACCEPTED ignored: no header of ours awaits it');
       return;
     }
-    runDetached(this._sendData(deviceId, transaction), '_sendData');
+    this.wait.ours();
+    runDetached(this._sendData(deviceId, progress.transaction), '_sendData');
   }
 
   async onNextFile(deviceId: string): Promise<void> {
+    const progress = this.sendingTo(deviceId);
+    const lastPacketOut = progress?.file !== undefined && progress.file.partitions.length === 0;
+    if (
+      progress === undefined ||
+      !(progress.step === 'nextFile' || (progress.step === 'nextPacket' && lastPacketOut))
+    ) {
+      debugLog('NEXT_FILE ignored: no file of ours awaits it');
+      return;
+    }
+    this.progress = { ...progress, step: 'fileDue' };
+    this.wait.ours();
     await this.deps.clock.pause(NEXT_FILE_DELAY_MS);
+    if (!this.stillAt(progress.transaction, 'fileDue')) return;
     this._sendNextFile(deviceId);
   }
 
   async onNextPacket(deviceId: string): Promise<void> {
+    const progress = this.sendingTo(deviceId);
+    if (progress === undefined || progress.step !== 'nextPacket') {
+      debugLog('NEXT_PACKET ignored: no packet of ours awaits it');
+      return;
+    }
+    if (progress.file === undefined || progress.file.partitions.length === 0) {
+      // The answer to a file's last packet: NEXT_FILE moves on.
+      this.progress = { ...progress, step: 'nextFile' };
+      this.wait.expect();
+      return;
+    }
+    this.progress = { ...progress, step: 'packetDue' };
+    this.wait.ours();
     await this.deps.clock.pause(NEXT_PACKET_DELAY_MS);
+    if (!this.stillAt(progress.transaction, 'packetDue')) return;
     this._sendNextPacket(deviceId);
   }
 
   /** The sender takes answers only from the peer that its header went to. */
   isFromSelectedDevice(deviceId: unknown): deviceId is string {
     return typeof deviceId === 'string' && deviceId === this.selectedDevice?.deviceId;
+  }
+
+  // ---- the transaction's end ----
+
+  /** After every peer list: a peer that left takes its transaction with it. */
+  onPeersChanged(): void {
+    const progress = this.progress;
+    if (progress.stage !== 'awaitingAccept' && progress.stage !== 'sending') return;
+    if (this.connection.hasLeft(progress.peerId)) this.transactionBreaks('peerLeft');
+  }
+
+  /** Nothing of the transaction is kept, and no pause still under way will send for it. */
+  transactionBreaks(reason: InterruptionReason): void {
+    if (this.progress.stage === 'idle') return;
+    debugLog(`sending stopped: ${reason}`);
+    this.deps.globals.transferStatus.interrupted(reason);
+    this.transactionEnds();
+  }
+
+  dispose(): void {
+    this.transactionEnds();
+  }
+
+  private transactionEnds(): void {
+    this.progress = IDLE;
+    this.wait.stop();
+    this.deps.keepAwake?.deactivate(KEEP_AWAKE_TAG);
+  }
+
+  private sendingTo(deviceId: string): Extract<SenderProgress, { stage: 'sending' }> | undefined {
+    const progress = this.progress;
+    return progress.stage === 'sending' && progress.peerId === deviceId ? progress : undefined;
+  }
+
+  private stillAt(transaction: MediaTransaction, step: SenderStep): boolean {
+    const progress = this.progress;
+    return (
+      progress.stage === 'sending' && progress.transaction === transaction && progress.step === step
+    );
+  }
+
+  private peerName(peer: PeerRecord): string {
+    return peer.deviceName === '' ? peer.deviceId : peer.deviceName;
   }
 }
