@@ -18,20 +18,23 @@ function domError(name: string): Error {
 // Every call yields to other work first, as the browser's calls do, so that interleavings show.
 const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
+/** A snapshot of a file, which fails to read once the file has changed, as the browser's does. */
 class MemoryBlob implements BlobLike {
   constructor(
     private readonly bytes: Uint8Array<ArrayBuffer>,
     private readonly file: MemoryFile,
+    private readonly version = file.version,
   ) {}
   get size() {
     return this.bytes.length;
   }
   async arrayBuffer() {
+    if (this.file.version !== this.version) throw domError('NotReadableError');
     this.file.bytesRead += this.bytes.length;
     return this.bytes.slice().buffer;
   }
   slice(start?: number, end?: number) {
-    return new MemoryBlob(this.bytes.slice(start, end), this.file);
+    return new MemoryBlob(this.bytes.slice(start, end), this.file, this.version);
   }
 }
 
@@ -44,11 +47,14 @@ class MemoryFile implements FileHandleLike {
   writers = 0;
   /** Bytes read through blobs, all told. */
   bytesRead = 0;
+  snapshots = 0;
+  version = 0;
 
   constructor(public parent: MemoryFolder) {}
 
   async getFile() {
     await turn();
+    this.snapshots++;
     return new MemoryBlob(this.bytes.slice(), this);
   }
 
@@ -77,6 +83,7 @@ class MemoryFile implements FileHandleLike {
       close: async () => {
         await turn();
         this.bytes = pending;
+        this.version++;
         done();
       },
       abort: async () => done(),
@@ -247,6 +254,7 @@ describe('OpfsFileSystem', () => {
     expect([...(await fs.readRange(path, 98, 7168))]).toEqual([98, 99]);
     expect(await fs.readRange(path, 100, 1)).toHaveLength(0);
     expect(file.bytesRead).toBe(5);
+    expect(file.snapshots).toBe(1);
     for (const [offset, length] of [
       [-1, 1],
       [0, -1],
@@ -256,6 +264,16 @@ describe('OpfsFileSystem', () => {
       await expect(fs.readRange(path, offset!, length!)).rejects.toMatchObject({ errno: EINVAL });
     }
     await expect(fs.readRange(`${path}.none`, 0, 1)).rejects.toMatchObject({ errno: ENOENT });
+  });
+
+  it('reads a range of a file that changed since the last range, from another tab too', async () => {
+    const otherTab = new OpfsFileSystem(async () => root);
+    await fs.writeAll(path, Uint8Array.of(1, 2, 3));
+    expect([...(await fs.readRange(path, 0, 2))]).toEqual([1, 2]);
+    await otherTab.writeAll(path, Uint8Array.of(4, 5, 6));
+    expect([...(await fs.readRange(path, 0, 2))]).toEqual([4, 5]);
+    await fs.writeAll(path, Uint8Array.of(7, 8, 9));
+    expect([...(await fs.readRange(path, 1, 2))]).toEqual([8, 9]);
   });
 
   it('appends to a new file, which holds the bytes once closed', async () => {

@@ -72,6 +72,11 @@ export function pageFolderLock(): FolderLock {
 export class OpfsFileSystem implements FileSystem {
   private root: Promise<DirectoryHandleLike> | undefined;
   private readonly folders = new Map<string, DirectoryHandleLike>();
+  /**
+   * The snapshot of the file read last, for the next range of it: a new snapshot cost more than the
+   * read. A snapshot fails to read once its file has changed, so changes from other tabs show too.
+   */
+  private reading: { path: string; file: BlobLike } | undefined;
 
   constructor(
     private readonly getRoot: () => Promise<DirectoryHandleLike>,
@@ -98,6 +103,7 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   async writeAll(path: string, bytes: Uint8Array): Promise<void> {
+    this.forget(path);
     await this.mapped(path, async (location) => {
       const file = await this.creating(location, (folder, key) =>
         this.lock(key, () => folder.getFileHandle(location.name, { create: true })),
@@ -131,13 +137,25 @@ export class OpfsFileSystem implements FileSystem {
   async readRange(path: string, offset: number, length: number): Promise<Uint8Array> {
     checkRange(path, offset, length);
     return this.mapped(path, async (location) => {
+      const cached = this.reading?.path === path ? this.reading.file : undefined;
+      if (cached) {
+        try {
+          return new Uint8Array(await cached.slice(offset, offset + length).arrayBuffer());
+        } catch (error) {
+          // The file changed since its snapshot was taken (NotReadableError): take a new one.
+          if (this.reading?.file === cached) this.reading = undefined;
+          if (domErrorName(error) !== 'NotReadableError') throw error;
+        }
+      }
       const file = await (await this.file(location)).getFile();
+      this.reading = { path, file };
       // Only the slice is read into memory.
       return new Uint8Array(await file.slice(offset, offset + length).arrayBuffer());
     });
   }
 
   async createAppend(path: string): Promise<AppendHandle> {
+    this.forget(path);
     return this.mapped(path, async (location) => {
       const { folder, file } = await this.claim(location);
       let writable: WritableLike;
@@ -156,6 +174,7 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   async moveNoReplace(from: string, to: string): Promise<void> {
+    this.forget(from, to);
     const target = opfsLocation(to);
     await this.mapped(from, async (location) => {
       const source = await this.file(location);
@@ -188,6 +207,7 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   async remove(path: string): Promise<void> {
+    this.forget(path);
     await this.mapped(path, async (location) => {
       // Looked up first, so that a folder at the name is refused rather than removed.
       await this.file(location);
@@ -202,6 +222,11 @@ export class OpfsFileSystem implements FileSystem {
     } catch (error) {
       throw toFileSystemError(error, path);
     }
+  }
+
+  /** Drops the snapshot of a file that is about to change. */
+  private forget(...paths: string[]): void {
+    if (this.reading && paths.includes(this.reading.path)) this.reading = undefined;
   }
 
   /** Makes an empty file where nothing is, under the folder's lock. */
