@@ -1,5 +1,33 @@
 import { integerText } from './packet';
 import { encodeByteArrayText } from './packet_data_codec';
+import type { FileSystem } from '../platform/file_system/types';
+
+/**
+ * A file's content, read a range at a time when it is sent: only its length is known up front,
+ * so that no file is held whole.
+ */
+export interface FileContent {
+  readonly length: number;
+  /** `length` bytes from `offset`, fewer only where the content ends. */
+  read(offset: number, length: number): Promise<Uint8Array>;
+}
+
+/** Content already in memory (tests, small files); reads are views. */
+export function bytesContent(bytes: Uint8Array): FileContent {
+  return {
+    length: bytes.length,
+    read: async (offset, length) => bytes.subarray(offset, offset + length),
+  };
+}
+
+/** Content on disk, of the length measured when the file was taken in. */
+export function fileSystemContent(
+  fileSystem: FileSystem,
+  path: string,
+  length: number,
+): FileContent {
+  return { length, read: (offset, count) => fileSystem.readRange(path, offset, count) };
+}
 
 export interface MediaFileFields {
   name: string;
