@@ -54,7 +54,10 @@ export interface AppendHandle {
  * 4. on any failure or a broken transfer, `abort` (before `close`) or `remove` (after it).
  */
 export interface FileSystem {
-  /** True when a file is at the path, false when nothing (or a folder) is; other failures reject. */
+  /**
+   * True when a file is at the path, false when nothing is; any other failure rejects. A folder at
+   * the path reads as absent in the browser and present on phones; `create` refuses it on both.
+   */
   exists(path: string): Promise<boolean>;
   /** Creates an empty file; fails with errno 17 when any entry is at the path, never replacing it. */
   create(path: string): Promise<void>;
