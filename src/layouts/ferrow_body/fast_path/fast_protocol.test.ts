@@ -1,0 +1,122 @@
+import { Packet } from '../../../data_classes/packet';
+import { PacketStatus, PacketType } from '../../../data_classes/packet_enums';
+import { bytesToBase64 } from '../../../data_classes/base64';
+import {
+  FAST_WINDOW,
+  MAX_FAST_PARTITION,
+  RADIO_MESSAGE_LIMIT,
+  fastAcceptance,
+  fastOffer,
+  fastPacketExtension,
+  partitionForName,
+  readFastAck,
+  readFastNextFile,
+  readFastPacket,
+  termsOfAcceptance,
+  termsOfOffer,
+} from './fast_protocol';
+
+const full = { partition: MAX_FAST_PARTITION, window: FAST_WINDOW };
+
+describe('negotiation', () => {
+  it('accepts its own offer, and its own acceptance back', () => {
+    const terms = termsOfOffer(fastOffer());
+    expect(terms).toEqual(full);
+    expect(termsOfAcceptance(fastAcceptance(full))).toEqual(full);
+  });
+
+  it.each<[string, unknown, ReturnType<typeof termsOfOffer>]>([
+    ['no extension', undefined, undefined],
+    [
+      'a later version in the same form',
+      { v: 2, fast: { partition: 1000, window: 2, checksum: 'crc32' } },
+      { partition: 1000, window: 2 },
+    ],
+    [
+      'more than this build takes, capped',
+      { v: 1, fast: { partition: 1e9, window: 99, checksum: 'crc32' } },
+      full,
+    ],
+    ['version 0', { v: 0, fast: { partition: 1000, window: 2, checksum: 'crc32' } }, undefined],
+    [
+      'a version that is text',
+      { v: '1', fast: { partition: 1000, window: 2, checksum: 'crc32' } },
+      undefined,
+    ],
+    [
+      'another checksum',
+      { v: 1, fast: { partition: 1000, window: 2, checksum: 'md5' } },
+      undefined,
+    ],
+    ['no fast offer', { v: 1 }, undefined],
+    ['a window of 0', { v: 1, fast: { partition: 1000, window: 0, checksum: 'crc32' } }, undefined],
+    [
+      'a fractional partition',
+      { v: 1, fast: { partition: 10.5, window: 2, checksum: 'crc32' } },
+      undefined,
+    ],
+  ])('reads an offer with %s', (_case, extension, terms) => {
+    expect(termsOfOffer(extension as Record<string, unknown> | undefined)).toEqual(terms);
+  });
+
+  it.each<[string, unknown]>([
+    ['a classic acceptance', undefined],
+    ['another version', { v: 2, fast: { partition: 1000, window: 2, checksum: 'crc32' } }],
+    [
+      'a partition above what was offered',
+      { v: 1, fast: { partition: MAX_FAST_PARTITION + 1, window: 2, checksum: 'crc32' } },
+    ],
+    [
+      'a window above what was offered',
+      { v: 1, fast: { partition: 1000, window: FAST_WINDOW + 1, checksum: 'crc32' } },
+    ],
+    ['no checksum', { v: 1, fast: { partition: 1000, window: 2 } }],
+  ])('keeps the transaction classic on %s', (_case, extension) => {
+    expect(termsOfAcceptance(extension as Record<string, unknown> | undefined)).toBeUndefined();
+  });
+});
+
+describe('fast messages', () => {
+  it('keep the largest packet within the radio limit, long names included', () => {
+    for (const name of ['a.bin', 'ü'.repeat(200_000), '"\\'.repeat(100_000)]) {
+      const partition = partitionForName(full, name);
+      const text = new Packet({
+        type: PacketType.PACKET,
+        sequenceIndex: `${Number.MAX_SAFE_INTEGER} / ${Number.MAX_SAFE_INTEGER}`,
+        fileID: name,
+        status: [PacketStatus.MID, PacketStatus.END],
+        data: bytesToBase64(new Uint8Array(partition)),
+        ferrow: fastPacketExtension({
+          offset: Number.MAX_SAFE_INTEGER,
+          size: Number.MAX_SAFE_INTEGER,
+          crc32: 0xffffffff,
+        }),
+      }).toJson();
+      expect(new TextEncoder().encode(text).length).toBeLessThanOrEqual(RADIO_MESSAGE_LIMIT);
+    }
+    expect(partitionForName(full, 'a.bin')).toBe(MAX_FAST_PARTITION);
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ['no offset', {}],
+    ['a negative offset', { offset: -1 }],
+    ['a size of 0', { offset: 0, size: 0 }],
+    ['a checksum above 32 bits', { offset: 0, crc32: 2 ** 32 }],
+    ['a checksum as text', { offset: 0, crc32: 'ffffffff' }],
+  ])('refuses a packet with %s', (_case, extension) => {
+    expect(() => readFastPacket(extension)).toThrow(TypeError);
+  });
+
+  it('reads acknowledgements and file outcomes, and refuses malformed ones', () => {
+    expect(readFastAck({ ack: 3 })).toBe(3);
+    expect(() => readFastAck({ ack: 0 })).toThrow(TypeError);
+    expect(() => readFastAck({})).toThrow(TypeError);
+    expect(readFastNextFile({ ok: true })).toEqual({ ok: true });
+    expect(readFastNextFile({ ok: false, reason: 'corrupted' })).toEqual({
+      ok: false,
+      reason: 'corrupted',
+    });
+    expect(readFastNextFile({ ok: false, reason: 'x' })).toEqual({ ok: false, reason: 'failed' });
+    expect(() => readFastNextFile({ ok: 'yes' })).toThrow(TypeError);
+  });
+});
