@@ -3,6 +3,7 @@ import { Modal, Pressable, StyleSheet, View } from 'react-native';
 import { useAppScope, useNotifierValue } from '../state/app_scope_react';
 import type { DialogSpec } from '../state/dialog_spec';
 import { HowToUseDialog } from './how_to_use_dialog';
+import { RadioUnavailableDialog } from './radio_unavailable_dialog';
 import { StoragePermissionDialog } from './storage_permission_dialog';
 import { modalAnimation } from './modal_animation';
 
@@ -66,6 +67,14 @@ function renderDialog(dialog: DialogSpec, close: () => void) {
       return <HowToUseDialog onClose={close} onOk={dialog.onOk} />;
     case 'storagePermission':
       return <StoragePermissionDialog onClose={close} onOk={dialog.onOk} />;
+    case 'radioUnavailable':
+      return (
+        <RadioUnavailableDialog
+          problem={dialog.problem}
+          onClose={close}
+          onOpenSettings={dialog.onOk}
+        />
+      );
   }
 }
 

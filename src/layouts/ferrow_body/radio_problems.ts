@@ -22,7 +22,7 @@ export class RadioProblemWatch {
       this.place.showDialog({
         kind: 'radioUnavailable',
         problem,
-        onOpenSettings: () => runDetached(this.readiness.openSettings(problem), 'openSettings'),
+        onOk: () => runDetached(this.readiness.openSettings(problem), 'openSettings'),
       });
     });
   }
