@@ -10,6 +10,7 @@ import { AppDataEntry } from '../state/place';
 import { systemClock } from '../platform/clock';
 import type { DeviceInfo, RuntimePlatform } from '../platform/device_info/types';
 import { FakeFileSystem } from '../platform/file_system/fake';
+import { FakeKeepAwake } from '../platform/keep_awake/fake';
 import type { FileSystem } from '../platform/file_system/types';
 import type { FakeNearbyService, FakeRadio } from '../platform/nearby_connections/fake';
 import { FakePermissions } from '../platform/permissions/fake';
@@ -24,6 +25,7 @@ export interface Phone {
   readonly service: FakeNearbyService;
   readonly fileSystem: FakeFileSystem;
   readonly permissions: FakePermissions;
+  readonly keepAwake: FakeKeepAwake;
   readonly state: FerrowBodyState;
   /** Every value given to PercentageOfIO, in order. */
   readonly progress: number[];
@@ -39,6 +41,8 @@ export interface PhoneOptions {
   readonly folder?: string;
   /** In place of the phone's FakeFileSystem, for the engine's own requests. */
   readonly fileSystem?: FileSystem;
+  /** The phone's device id on the radio (default "phone-1", "phone-2", ...). */
+  readonly deviceId?: string;
 }
 
 export function fixedDeviceInfo(platform: RuntimePlatform, modelName?: string): DeviceInfo {
@@ -50,7 +54,7 @@ export function fixedDeviceInfo(platform: RuntimePlatform, modelName?: string): 
 }
 
 export function makePhone(radio: FakeRadio, options: PhoneOptions = {}): Phone {
-  const service = radio.createService();
+  const service = radio.createService(options.deviceId);
   const globals = new Globals({ createNearbyService: () => service, clock: systemClock });
   globals.deviceType = options.role ?? DeviceType.receiver;
   globals.internalStorageDownloadsFolderPath = options.folder ?? DOWNLOADS;
@@ -58,6 +62,7 @@ export function makePhone(radio: FakeRadio, options: PhoneOptions = {}): Phone {
   const scope = new AppScope(appData);
   const fileSystem = new FakeFileSystem();
   const permissions = new FakePermissions();
+  const keepAwake = new FakeKeepAwake();
   const state = new FerrowBodyState({
     globals,
     place: scope,
@@ -65,6 +70,7 @@ export function makePhone(radio: FakeRadio, options: PhoneOptions = {}): Phone {
     fileSystem: options.fileSystem ?? fileSystem,
     permissions,
     clock: systemClock,
+    keepAwake,
   });
   const percentage = scope.read(PercentageOfIO);
   const progress: number[] = [];
@@ -78,6 +84,7 @@ export function makePhone(radio: FakeRadio, options: PhoneOptions = {}): Phone {
     service,
     fileSystem,
     permissions,
+    keepAwake,
     state,
     progress,
     refreshes,
