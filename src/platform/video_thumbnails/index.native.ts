@@ -1,28 +1,80 @@
+import { File } from 'expo-file-system';
+import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import { getThumbnailAsync } from 'expo-video-thumbnails';
 
+import { debugLog, describeError } from '../../debug_log';
 import { fileUri } from '../file_viewer/native/file_uri';
-import type { VideoThumbnails } from './types';
+import { thumbnailSize } from './thumbnail_size';
+import type { Thumbnail, VideoThumbnails } from './types';
 
 /** The library takes quality from 0 to 1 where the contract counts 0 to 100. */
 export function libraryQuality(quality: number): number {
   return Math.min(Math.max(quality, 0), 100) / 100;
 }
 
+export interface ThumbnailLibraries {
+  /** expo-video-thumbnails: a JPEG of the frame at the video's own size, in the cache. */
+  readonly generate: typeof getThumbnailAsync;
+  /** Decodes the image, scales it to the width (aspect kept) and writes it as a JPEG. */
+  readonly scale: (uri: string, width: number, compress: number) => Promise<Thumbnail>;
+  /** Deletes a file that a library wrote into the cache. */
+  readonly remove: (uri: string) => void;
+}
+
 /**
- * expo-video-thumbnails has no width option: the frame comes at the video's size, with its width
- * and height, and whoever draws it scales it to maxWidth.
+ * expo-video-thumbnails has no width option, so the frame comes at the video's size (a 4K video
+ * gives a 3840-pixel JPEG, decoded whole by each row that shows it). It is scaled down to the
+ * asked width after decoding, and the full-size file is deleted at once.
  */
-export function createVideoThumbnails(generate: typeof getThumbnailAsync): VideoThumbnails {
+export function createVideoThumbnails(libraries: ThumbnailLibraries): VideoThumbnails {
+  const { generate, scale, remove } = libraries;
   return {
     async getThumbnail(path, request) {
-      const result = await generate(fileUri(path), {
-        time: request.timeMs,
-        quality: libraryQuality(request.quality),
-      });
-      if (!result.uri) return undefined;
-      return { uri: result.uri, width: result.width, height: result.height };
+      const quality = libraryQuality(request.quality);
+      const frame = await generate(fileUri(path), { time: request.timeMs, quality });
+      if (!frame.uri) return undefined;
+      const full = { uri: frame.uri, width: frame.width, height: frame.height };
+      const size = thumbnailSize(frame.width, frame.height, request.maxWidth);
+      if (!size || size.width >= frame.width) return full;
+      let scaled: Thumbnail;
+      try {
+        scaled = await scale(frame.uri, size.width, quality);
+      } catch (error) {
+        // The picture still shows, only larger than asked.
+        debugLog(`Thumbnail scaling: ${describeError(error)}`);
+        return full;
+      }
+      try {
+        remove(frame.uri);
+      } catch (error) {
+        debugLog(`Thumbnail cleanup: ${describeError(error)}`);
+      }
+      return scaled;
     },
   };
 }
 
-export const videoThumbnails = createVideoThumbnails(getThumbnailAsync);
+async function scaleWithImageManipulator(
+  uri: string,
+  width: number,
+  compress: number,
+): Promise<Thumbnail> {
+  const context = ImageManipulator.manipulate(uri);
+  try {
+    const image = await context.resize({ width }).renderAsync();
+    try {
+      const saved = await image.saveAsync({ compress, format: SaveFormat.JPEG });
+      return { uri: saved.uri, width: saved.width, height: saved.height };
+    } finally {
+      image.release();
+    }
+  } finally {
+    context.release();
+  }
+}
+
+export const videoThumbnails = createVideoThumbnails({
+  generate: getThumbnailAsync,
+  scale: scaleWithImageManipulator,
+  remove: (uri) => new File(uri).delete(),
+});

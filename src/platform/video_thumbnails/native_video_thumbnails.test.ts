@@ -1,31 +1,63 @@
+import { captureDebugLines } from '../../testing/debug_lines';
+import type { ThumbnailLibraries } from './index.native';
 import { createVideoThumbnails } from './index.native';
 
-describe('video thumbnails on expo-video-thumbnails', () => {
-  it('asks for the frame by file URI with quality 0 to 1, and passes its size on for scaling', async () => {
-    const generate = jest.fn(async () => ({
-      uri: 'file:///cache/t.jpg',
-      width: 1920,
-      height: 1080,
-    }));
-    const thumbnail = await createVideoThumbnails(generate).getThumbnail('/d/clip 1.mp4', {
-      maxWidth: 128,
-      timeMs: 0,
-      quality: 25,
+const debugLines = captureDebugLines();
+const REQUEST = { maxWidth: 128, timeMs: 0, quality: 25 };
+
+function libraries(frame: { uri: string; width: number; height: number }) {
+  const removed: string[] = [];
+  const libs = {
+    generate: jest.fn(async () => frame),
+    scale: jest.fn(async (_uri: string, width: number, _compress: number) => ({
+      uri: 'file:///cache/small.jpg',
+      width,
+      height: Math.round((frame.height * width) / frame.width),
+    })),
+    remove: (uri: string) => void removed.push(uri),
+  } satisfies ThumbnailLibraries;
+  return { libs, removed };
+}
+
+describe('video thumbnails on expo-video-thumbnails and expo-image-manipulator', () => {
+  it('asks for the frame by file URI, scales it to the asked width and deletes the full size', async () => {
+    const { libs, removed } = libraries({ uri: 'file:///cache/t.jpg', width: 1920, height: 1080 });
+    const thumbnail = await createVideoThumbnails(libs).getThumbnail('/d/clip 1.mp4', REQUEST);
+    expect(libs.generate).toHaveBeenCalledWith('file:///d/clip%201.mp4', {
+      time: 0,
+      quality: 0.25,
     });
-    expect(generate).toHaveBeenCalledWith('file:///d/clip%201.mp4', { time: 0, quality: 0.25 });
-    expect(thumbnail).toEqual({ uri: 'file:///cache/t.jpg', width: 1920, height: 1080 });
+    expect(libs.scale).toHaveBeenCalledWith('file:///cache/t.jpg', 128, 0.25);
+    expect(thumbnail).toEqual({ uri: 'file:///cache/small.jpg', width: 128, height: 72 });
+    expect(removed).toEqual(['file:///cache/t.jpg']);
   });
 
-  it('answers undefined when no image came back, and passes failures on', async () => {
-    const empty = createVideoThumbnails(async () => ({ uri: '', width: 0, height: 0 }));
-    expect(await empty.getThumbnail('/d/a.mp4', { maxWidth: 128, timeMs: 0, quality: 25 })).toBe(
-      undefined,
+  it.each([
+    [128, 96],
+    [64, 48],
+  ])('keeps a frame %i wide as it is', async (width, height) => {
+    const { libs, removed } = libraries({ uri: 'file:///cache/t.jpg', width, height });
+    const thumbnail = await createVideoThumbnails(libs).getThumbnail('/d/a.mp4', REQUEST);
+    expect(thumbnail).toEqual({ uri: 'file:///cache/t.jpg', width, height });
+    expect(libs.scale).not.toHaveBeenCalled();
+    expect(removed).toEqual([]);
+  });
+
+  it('shows the full-size frame when scaling fails, and keeps its file', async () => {
+    const { libs, removed } = libraries({ uri: 'file:///cache/t.jpg', width: 1920, height: 1080 });
+    libs.scale.mockRejectedValueOnce(new Error('decode failed'));
+    const thumbnail = await createVideoThumbnails(libs).getThumbnail('/d/a.mp4', REQUEST);
+    expect(thumbnail).toEqual({ uri: 'file:///cache/t.jpg', width: 1920, height: 1080 });
+    expect(removed).toEqual([]);
+    expect(debugLines).toEqual(['Thumbnail scaling: Error: decode failed']);
+  });
+
+  it('answers undefined when no image came back, and passes failures of the frame on', async () => {
+    const { libs } = libraries({ uri: '', width: 0, height: 0 });
+    expect(await createVideoThumbnails(libs).getThumbnail('/d/a.mp4', REQUEST)).toBe(undefined);
+    libs.generate.mockRejectedValueOnce(new Error('no video track'));
+    await expect(createVideoThumbnails(libs).getThumbnail('/d/a.mp4', REQUEST)).rejects.toThrow(
+      'no video track',
     );
-    const failing = createVideoThumbnails(async () => {
-      throw new Error('no video track');
-    });
-    await expect(
-      failing.getThumbnail('/d/a.mp4', { maxWidth: 128, timeMs: 0, quality: 25 }),
-    ).rejects.toThrow('no video track');
   });
 });
