@@ -7,11 +7,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { hiddenPace } from './hidden_pace';
+import { transferFigures } from './transfer_figures';
 import type { BenchRow, BrowserMeasurement } from './measurement';
 import { StaticSite, exportWebBuild } from './static_site';
 
 /** Add a measurement: one module exporting a BrowserMeasurement, listed here. */
-const MEASUREMENTS: readonly BrowserMeasurement[] = [hiddenPace];
+const MEASUREMENTS: readonly BrowserMeasurement[] = [hiddenPace, transferFigures];
 
 function option(name: string): string | undefined {
   const prefix = `--${name}=`;
