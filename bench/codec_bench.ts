@@ -1,5 +1,5 @@
 import { ByteBuffer } from '../src/data_classes/byte_buffer';
-import { Packet, decodePacketMessage } from '../src/data_classes/packet';
+import { Packet } from '../src/data_classes/packet';
 import { appendByteArrayText, encodeByteArrayText } from '../src/data_classes/packet_data_codec';
 import { PacketStatus, PacketType } from '../src/data_classes/packet_enums';
 
@@ -82,29 +82,28 @@ export function encodeStd(partitions: Uint8Array[]): string[] {
   });
 }
 
-/** The app's reader, as the receiver runs it: message, then its data into the file's buffer. */
+// Both readers take the data text out of the message the same way, so that only the codec differs.
+function dataOf(message: string): string {
+  return (JSON.parse(message) as { data: string }).data;
+}
+
+/** The app's reader: each message's data text into the file's buffer. */
 export function decodeApp(messages: string[]): ByteBuffer {
   const buffer = new ByteBuffer();
-  for (const message of messages) {
-    const data = decodePacketMessage(message).data;
-    if (data === undefined) throw new TypeError('PACKET has no data');
-    appendByteArrayText(data, buffer);
-  }
+  for (const message of messages) appendByteArrayText(dataOf(message), buffer);
   sink += buffer.length;
   return buffer;
 }
 
 /**
- * The standard path into the same buffer: the same message reader, then JSON.parse of the data
- * text and Uint8Array.from. It checks no value (Uint8Array.from wraps 256 to 0 and takes "1",
- * true or [1]), which only makes it faster.
+ * The standard path into the same buffer: JSON.parse of the data text and Uint8Array.from. It
+ * checks no value (Uint8Array.from wraps 256 to 0 and takes "1", true or [1]), which only makes it
+ * faster.
  */
 export function decodeStd(messages: string[]): ByteBuffer {
   const buffer = new ByteBuffer();
   for (const message of messages) {
-    const data = decodePacketMessage(message).data;
-    if (data === undefined) throw new TypeError('PACKET has no data');
-    buffer.append(Uint8Array.from(JSON.parse(data) as number[]));
+    buffer.append(Uint8Array.from(JSON.parse(dataOf(message)) as number[]));
   }
   sink += buffer.length;
   return buffer;

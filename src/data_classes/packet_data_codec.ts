@@ -1,8 +1,8 @@
 import type { ByteBuffer } from './byte_buffer';
 
-// The text form of a byte array is exactly JSON.stringify(Array.from(bytes)); these routines make
-// and read that form without building an array of numbers, which is where the standard path spends
-// most of its time.
+// The text form of a byte array is exactly JSON.stringify(Array.from(bytes)). On a JIT these
+// routines make and read that form without building an array of numbers, which is where the
+// standard path spends most of its time; on an interpreter they lean on native code instead.
 
 const OPEN = 0x5b; // [
 const CLOSE = 0x5d; // ]
@@ -126,10 +126,13 @@ function asciiToString(ascii: Uint8Array): string {
 // For the second and third character of a value, given as one 16-bit number, how many digits the
 // value has if it starts with one: 1, 2 or 3 (then the fourth character must end it). The masks
 // cover the bytes that must be digits; the smallest values find a leading zero.
-const digitCountOf = new Uint8Array(1 << 16);
-for (let pair = 0; pair < 1 << 16; pair++) {
-  const isDigit = (code: number) => code - ZERO >= 0 && code - ZERO <= 9;
-  digitCountOf[pair] = !isDigit(pair & 0xff) ? 1 : !isDigit(pair >>> 8) ? 2 : 3;
+// Filled a row of 256 at a time (the third character fixed), so that building it costs little at
+// start-up even on an interpreter.
+const digitCountOf = new Uint8Array(1 << 16).fill(1);
+for (let third = 0; third < 256; third++) {
+  const row = third << 8;
+  const thirdIsDigit = third >= ZERO && third <= ZERO + 9;
+  digitCountOf.fill(thirdIsDigit ? 3 : 2, row + ZERO, row + ZERO + 10);
 }
 const leadingMask = new Int32Array([0, 0xf0, 0xf0f0, 0xf0f0f0]);
 const smallestOf = new Int32Array([0, 0, 10, 100]);
