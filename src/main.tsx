@@ -1,11 +1,13 @@
 import { registerRootComponent } from 'expo';
 
 import { MyAppRoot } from './my_app';
+import { fastPathSetting } from './platform/fast_path_setting';
 import { platformServices } from './platform/platform_services';
 import { Globals } from './state/globals';
 
 /** The phone's one set of process-wide values. */
 const globals = new Globals(platformServices);
+globals.fastPath = fastPathSetting();
 
 /** The app's root component: no configuration of its own. */
 export function MyApp() {

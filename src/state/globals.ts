@@ -30,6 +30,8 @@ export class Globals {
   readonly globalKey = new GlobalKey();
   /** What the screen tells of the transfer under way; the engine feeds it. */
   readonly transferStatus = new TransferStatus();
+  /** Whether transfers offer (as sender) and accept (as receiver) the fast path of Ferrow phones. */
+  fastPath = true;
   private _nearbyService?: NearbyService;
   private _isDiscovering = false;
 

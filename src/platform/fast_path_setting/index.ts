@@ -1,0 +1,5 @@
+import { fastPathFromQuery } from './query_setting';
+import type { FastPathSetting } from './types';
+
+export const fastPathSetting: FastPathSetting = () =>
+  fastPathFromQuery(globalThis.location?.search ?? '');
