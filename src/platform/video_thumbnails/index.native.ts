@@ -1,4 +1,5 @@
 import { File } from 'expo-file-system';
+import type { ImageManipulatorContext } from 'expo-image-manipulator';
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import { getThumbnailAsync } from 'expo-video-thumbnails';
 
@@ -54,12 +55,19 @@ export function createVideoThumbnails(libraries: ThumbnailLibraries): VideoThumb
   };
 }
 
+// Both libraries' typings differ in the browser resolution (which the web type check also reads):
+// there the module is declared as its class, and File has no delete. The phones get these shapes.
+const manipulator = ImageManipulator as unknown as {
+  manipulate(uri: string): ImageManipulatorContext;
+};
+type DeletableFile = File & { delete(): void };
+
 async function scaleWithImageManipulator(
   uri: string,
   width: number,
   compress: number,
 ): Promise<Thumbnail> {
-  const context = ImageManipulator.manipulate(uri);
+  const context = manipulator.manipulate(uri);
   try {
     const image = await context.resize({ width }).renderAsync();
     try {
@@ -76,5 +84,5 @@ async function scaleWithImageManipulator(
 export const videoThumbnails = createVideoThumbnails({
   generate: getThumbnailAsync,
   scale: scaleWithImageManipulator,
-  remove: (uri) => new File(uri).delete(),
+  remove: (uri) => (new File(uri) as DeletableFile).delete(),
 });
