@@ -4,7 +4,7 @@ import { captureDebugLines } from '../../testing/debug_lines';
 import { FakeRadio } from '../../platform/nearby_connections/fake';
 import { DOWNLOADS, makePhone, patternBytes } from '../../testing/ferrow_body_fixture';
 import type { Phone } from '../../testing/ferrow_body_fixture';
-import { progressFraction } from './protocol';
+import { progressFraction, RESERVE_CAP_BYTES } from './protocol';
 
 const debugLines = captureDebugLines({ fakeTimers: true });
 
@@ -170,6 +170,18 @@ describe('the receiving side', () => {
     },
   );
 
+  it('sets aside no more than a fixed cap, whatever a header and a first packet claim', async () => {
+    const { radio, phone } = await runningPhone();
+    await deliver(phone, header(2 ** 30));
+    const first = JSON.parse(packet(['BEGIN'], patternBytes(10), 'a.bin')) as object;
+    await deliver(phone, JSON.stringify({ ...first, sequenceIndex: '1 / 149797' }));
+    expect(phone.state.receiveBuffer.capacity).toBe(RESERVE_CAP_BYTES);
+    // Past the cap the buffer grows with the bytes that come.
+    await deliver(phone, packet(['MID'], new Uint8Array(RESERVE_CAP_BYTES)));
+    expect(phone.state.receiveBuffer.length).toBe(RESERVE_CAP_BYTES + 10);
+    expect(sentTypes(radio)).toEqual(['TRANSACTION_ACCEPTED', 'NEXT_PACKET', 'NEXT_PACKET']);
+  });
+
   it.each([
     [5, 0, 0],
     [0, 0, 0],
@@ -184,18 +196,13 @@ describe('the receiving side', () => {
 });
 
 describe('the sending side, driven by answers', () => {
-  /** A sender whose transaction of one 10-byte file went to PEER. */
-  async function sending() {
+  /** A sender whose transaction of one file (10 bytes) went to PEER, or is only prepared. */
+  async function sending(size = 10, headerSent = true) {
     const { radio, phone } = await runningPhone();
-    const file = new MediaFile({
-      name: 'a.bin',
-      extension: 'bin',
-      size: 10,
-      file: patternBytes(10),
-    });
+    const file = new MediaFile({ name: 'a.bin', extension: 'bin', size, file: patternBytes(size) });
     phone.state.mediaTransaction = new MediaTransaction({ mediaFiles: [file] });
     phone.state.selectedDevice = { deviceId: PEER, deviceName: 'Peer', state: 'connected' };
-    phone.state._requestSend(phone.state.selectedDevice);
+    if (headerSent) phone.state._requestSend(phone.state.selectedDevice);
     radio.sent.length = 0;
     return { radio, phone };
   }
@@ -211,6 +218,41 @@ describe('the sending side, driven by answers', () => {
       expect(fields(phone)).toEqual(before);
     },
   );
+
+  it.each([
+    ['TRANSACTION_ACCEPTED before its header', [], 'TRANSACTION_ACCEPTED', []],
+    ['a second TRANSACTION_ACCEPTED', ['TRANSACTION_ACCEPTED'], 'TRANSACTION_ACCEPTED', []],
+    [
+      'NEXT_FILE while a packet that is not the last is out',
+      ['TRANSACTION_ACCEPTED'],
+      'NEXT_FILE',
+      [],
+    ],
+    [
+      'a second NEXT_PACKET during the pause',
+      ['TRANSACTION_ACCEPTED', 'NEXT_PACKET'],
+      'NEXT_PACKET',
+      ['PACKET'],
+    ],
+    [
+      'a second NEXT_FILE during the pause',
+      ['TRANSACTION_ACCEPTED', 'NEXT_PACKET', 'NEXT_PACKET', 'NEXT_PACKET', 'NEXT_FILE'],
+      'NEXT_FILE',
+      ['TRANSACTION_TRAILER'],
+    ],
+  ])('ignores %s', async (_, before, stray, after) => {
+    // A file of three packets; the last answer before the stray one is still in its pause.
+    const { radio, phone } = await sending(2 * 7168 + 1, before.length > 0);
+    for (const [i, type] of before.entries()) {
+      void phone.state.dataReceivedSubscriptionCallback({ deviceId: PEER, message: answer(type) });
+      if (i < before.length - 1) await jest.advanceTimersByTimeAsync(50);
+    }
+    const sentBefore = radio.sent.length;
+    debugLines.length = 0;
+    await deliver(phone, answer(stray));
+    expect(sentTypes(radio).slice(sentBefore)).toEqual(after);
+    expect(debugLines).toEqual([expect.stringMatching(new RegExp(`^${stray} ignored: `))]);
+  });
 
   it('answers that reach a phone without a transaction send nothing', async () => {
     const { radio, phone } = await sending();

@@ -4,7 +4,7 @@ import { EACCES, EEXIST, EIO } from '../../platform/file_system/types';
 import { FakeFileSystem } from '../../platform/file_system/fake';
 import { MAX_STORE_ATTEMPTS, storeReceivedFile } from './received_file_store';
 import type { ReceivedFileStoreServices } from './received_file_store';
-import { FALLBACK_FILE_NAME, safeReceivedFileName } from './file_names';
+import { FALLBACK_FILE_NAME, MAX_FILE_NAME_BYTES, safeReceivedFileName } from './file_names';
 
 const F = '/storage/emulated/0/Download';
 const CONTENT = new Uint8Array([1, 2, 3]);
@@ -155,6 +155,31 @@ describe('the received file store', () => {
     await store(name);
     expect([...fileSystem.files.keys()]).toEqual([`${F}/${safe}`]);
   });
+
+  const long = 'a'.repeat(300);
+  it.each([
+    ['a long name', `${long}.jpg`, [], `${'a'.repeat(251)}.jpg`],
+    [
+      'a long name that is taken',
+      `${long}.jpg`,
+      [`${'a'.repeat(251)}.jpg`],
+      `${'a'.repeat(247)} (1).jpg`,
+    ],
+    ['two-byte characters', `${'\u00e9'.repeat(200)}.txt`, [], `${'\u00e9'.repeat(125)}.txt`],
+    ['four-byte characters, no extension', '\u{1f4f7}'.repeat(100), [], '\u{1f4f7}'.repeat(63)],
+    ['a lone surrogate', 'x\ud800.txt', [], 'x_.txt'],
+  ])(
+    'shortens %s to what file systems take, keeping the extension',
+    async (_, name, existing, stored) => {
+      const { fileSystem, received, store } = setup(existing);
+      await store(name);
+      expect(received).toEqual([{ path: `${F}/${stored}` }]);
+      expect(fileSystem.files.get(`${F}/${stored}`)).toEqual(CONTENT);
+      const bytes = new TextEncoder().encode(stored);
+      expect(bytes.length).toBeLessThanOrEqual(MAX_FILE_NAME_BYTES);
+      expect(new TextDecoder('utf-8', { fatal: true }).decode(bytes)).toBe(stored);
+    },
+  );
 
   it('gives up with a clear error when every name it tries already exists', async () => {
     const { fileSystem, received, buffer, store } = setup();

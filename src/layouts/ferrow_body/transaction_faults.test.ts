@@ -209,6 +209,7 @@ describe('answers that come late', () => {
     expect(slow.disk.files.get(`${DOWNLOADS}/large.bin`)).toEqual(large);
     expect(slow.disk.files.get(`${DOWNLOADS}/last.bin`)).toEqual(FIRST);
     expect(sender.globals.transferStatus.state.kind).toBe('done');
+    expect(receiver.globals.transferStatus.state).toMatchObject({ kind: 'done', totalFiles: 2 });
   });
 
   it('one preparation sends one header, even when two header timers fire', async () => {
