@@ -14,6 +14,8 @@ interface CircularPercentIndicatorProps {
   readonly trackColor?: string;
   readonly center?: ReactNode;
   readonly testID?: string;
+  /** What assistive technology calls the indicator. */
+  readonly accessibilityLabel: string;
 }
 
 /** A ring with an arc that grows clockwise from twelve o'clock, and a centre of the caller's. */
@@ -25,18 +27,25 @@ export function CircularPercentIndicator({
   trackColor = colors.darkGrey,
   center,
   testID,
+  accessibilityLabel,
 }: CircularPercentIndicatorProps) {
   const radius = (diameter - ringWidth) / 2;
   const circumference = 2 * Math.PI * radius;
   const shown = clampFraction(fraction);
   const middle = diameter / 2;
+  const now = Math.floor(shown * 100);
   return (
     <View
       testID={testID}
       style={{ width: diameter, height: diameter }}
       accessible
       accessibilityRole="progressbar"
-      accessibilityValue={{ min: 0, max: 100, now: Math.floor(shown * 100) }}
+      accessibilityLabel={accessibilityLabel}
+      accessibilityValue={{ min: 0, max: 100, now }}
+      // react-native-web reads the value only from these.
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={now}
     >
       <Svg width={diameter} height={diameter}>
         <Circle

@@ -1,8 +1,11 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { PeerRecord } from '../platform/nearby_connections/types';
 import { colors, textStyles } from '../theme';
+import { announce } from './announce';
+import { insetFocusRing } from './focus_ring';
 
 export const DISCONNECT_HINT = 'Tap here to disconnect';
 
@@ -19,8 +22,22 @@ function stateWords(peer: PeerRecord, connected: boolean): string {
   return 'not connected, tap to connect and send';
 }
 
+/** Speaks a change of the row's connection, not its first drawing or another peer in its place. */
+function useConnectionAnnouncement(peer: PeerRecord, connected: boolean): void {
+  const last = useRef({ deviceId: peer.deviceId, connected });
+  useEffect(() => {
+    const before = last.current;
+    last.current = { deviceId: peer.deviceId, connected };
+    if (before.deviceId !== peer.deviceId || before.connected === connected) return;
+    announce(
+      connected ? `Connected to ${peer.deviceName}` : `Disconnected from ${peer.deviceName}`,
+    );
+  }, [peer.deviceId, peer.deviceName, connected]);
+}
+
 /** One nearby phone; the whole row is the tap target. */
 export function DeviceRow({ peer, connected, onPress }: DeviceRowProps) {
+  useConnectionAnnouncement(peer, connected);
   return (
     <Pressable
       accessibilityRole="button"
@@ -49,6 +66,7 @@ const styles = StyleSheet.create({
     minHeight: 64,
     paddingHorizontal: 16,
     paddingVertical: 10,
+    ...insetFocusRing,
   },
   pressed: { backgroundColor: colors.darkGrey },
   texts: { flex: 1, marginLeft: 20 },

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { createContext, useContext } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { colors, textStyles } from '../theme';
@@ -12,7 +13,14 @@ interface DialogFrameProps {
   readonly accessibilityLabel: string;
 }
 
-/** The card of a modal dialog: optional title, content, actions. */
+/** The id that the dialog host gives the card it shows, so that its modal layer can name it. */
+export const DialogIdContext = createContext<string | undefined>(undefined);
+
+/**
+ * The card of a modal dialog: optional title, content, actions. It is the dialog for assistive
+ * technology, named by its label, and takes the focus when it opens (the first focusable
+ * element of its layer), so that focus starts on the dialog and not on the barrier or a button.
+ */
 export function DialogFrame({
   title,
   borderRadius,
@@ -20,11 +28,16 @@ export function DialogFrame({
   actions,
   accessibilityLabel,
 }: DialogFrameProps) {
+  const id = useContext(DialogIdContext);
   return (
     <View
+      nativeID={id}
       style={[styles.card, { borderRadius }]}
+      role="dialog"
+      aria-modal
       accessibilityViewIsModal
       accessibilityLabel={accessibilityLabel}
+      tabIndex={-1}
     >
       {title === undefined ? null : (
         <Text style={[textStyles.bodyText2, styles.title]} accessibilityRole="header">

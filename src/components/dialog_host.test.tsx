@@ -24,6 +24,7 @@ function openHowToUse() {
   return { ...view, onOk };
 }
 
+const HIDDEN = { includeHiddenElements: true };
 const box = () => screen.getByTestId('dont-show-again-box');
 const row = () => screen.getByRole('checkbox', { name: 'Do not show again' });
 
@@ -31,6 +32,13 @@ describe('how-to-use dialog', () => {
   it('shows the title and the five runs of help text exactly, the two headings in their style', () => {
     openHowToUse();
     expect(screen.getByRole('header', { name: 'How to use' })).toBeOnTheScreen();
+    // The card is the named dialog, and names the modal layer; the barrier is no stop for focus
+    // or reading.
+    const dialog = screen.getByLabelText('How to use');
+    expect(dialog.props).toMatchObject({ role: 'dialog', 'aria-modal': true, tabIndex: -1 });
+    expect(screen.UNSAFE_getByType(Modal).props['aria-labelledby']).toBe(dialog.props.nativeID);
+    expect(screen.queryByTestId('dialog-barrier')).toBeNull();
+    expect(screen.getByTestId('dialog-barrier', HIDDEN).props.tabIndex).toBeUndefined();
     const block = screen.getByText(RUNS.join(''));
     expect(block.props.style).toMatchObject({ fontSize: 14 });
     expect(block.props.children).toHaveLength(5);
@@ -62,7 +70,10 @@ describe('how-to-use dialog', () => {
 
   it.each([
     ['the back button', () => fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose')],
-    ['a tap outside', () => fireEvent.press(screen.getByTestId('dialog-barrier'))],
+    [
+      'a tap outside',
+      () => fireEvent(screen.getByTestId('dialog-barrier', HIDDEN), 'responderRelease'),
+    ],
   ])('closing with %s stores nothing; the next opening starts clear', (_, close) => {
     const { onOk, scope } = openHowToUse();
     fireEvent.press(box());

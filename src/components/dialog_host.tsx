@@ -1,7 +1,8 @@
-import { Modal, Pressable, StyleSheet, View } from 'react-native';
+import { Modal, StyleSheet, View } from 'react-native';
 
 import { useAppScope, useNotifierValue } from '../state/app_scope_react';
 import type { DialogSpec } from '../state/dialog_spec';
+import { DialogIdContext } from './dialog_frame';
 import { HowToUseDialog } from './how_to_use_dialog';
 import { RadioUnavailableDialog } from './radio_unavailable_dialog';
 import { StoragePermissionDialog } from './storage_permission_dialog';
@@ -25,6 +26,7 @@ export function DialogHost() {
   const dialogs = useNotifierValue(scope.dialogs);
   // Also what the back button and a tap on the barrier do: close the top dialog, store nothing.
   const close = () => scope.closeDialog();
+  const top = dialogs[dialogs.length - 1];
 
   return (
     <Modal
@@ -33,15 +35,19 @@ export function DialogHost() {
       animationType={modalAnimation}
       onRequestClose={close}
       statusBarTranslucent
+      // The browser build's modal layer is a dialog of its own: it takes the top card's name.
+      aria-labelledby={top === undefined ? undefined : dialogIdOf(top)}
     >
       <View style={styles.fill}>
-        <Pressable
+        {/* Not focusable at all: the layer's first focus goes to the card. Escape and the back
+            button close too. */}
+        <View
           testID="dialog-barrier"
-          // Escape and the back button close too; keyboard focus starts inside the card.
-          tabIndex={-1}
-          accessibilityLabel="Close dialog"
+          aria-hidden
+          importantForAccessibility="no-hide-descendants"
           style={[StyleSheet.absoluteFill, styles.barrier]}
-          onPress={close}
+          onStartShouldSetResponder={() => true}
+          onResponderRelease={close}
         />
         {dialogs.map((dialog, index) => {
           const isTop = index === dialogs.length - 1;
@@ -52,13 +58,19 @@ export function DialogHost() {
               pointerEvents="box-none"
               importantForAccessibility={isTop ? 'auto' : 'no-hide-descendants'}
             >
-              {renderDialog(dialog, close)}
+              <DialogIdContext.Provider value={dialogIdOf(dialog)}>
+                {renderDialog(dialog, close)}
+              </DialogIdContext.Provider>
             </View>
           );
         })}
       </View>
     </Modal>
   );
+}
+
+function dialogIdOf(dialog: DialogSpec): string {
+  return `ferrow-dialog-${keyOf(dialog)}`;
 }
 
 function renderDialog(dialog: DialogSpec, close: () => void) {

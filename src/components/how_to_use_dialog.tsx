@@ -73,7 +73,8 @@ export function HowToUseDialog({ onClose, onOk }: HowToUseDialogProps) {
       accessibilityLabel="How to use"
     >
       <View style={{ height: height / 3 }}>
-        <ScrollView testID="how-to-use-text">
+        {/* A keyboard reaches and scrolls the text only if it can take the focus. */}
+        <ScrollView testID="how-to-use-text" focusable>
           <Text style={textStyles.headline5}>
             <Text style={textStyles.headline3}>{RECEIVING_HEADING}</Text>
             {RECEIVING_STEPS}

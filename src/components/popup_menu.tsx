@@ -68,14 +68,18 @@ export function PopupMenu<T extends string>({
         transparent
         animationType={modalAnimation}
         onRequestClose={() => setAnchor(undefined)}
+        // The browser build's modal layer is a dialog of its own.
+        aria-label={accessibilityLabel}
       >
-        <Pressable
+        {/* Not focusable: the layer's first focus goes to the first item. Escape and the back
+            button close too. */}
+        <View
           testID="popup-menu-barrier"
-          // Escape and the back button close too; keyboard focus starts inside the card.
-          tabIndex={-1}
-          accessibilityLabel="Close menu"
+          aria-hidden
+          importantForAccessibility="no-hide-descendants"
           style={StyleSheet.absoluteFill}
-          onPress={() => setAnchor(undefined)}
+          onStartShouldSetResponder={() => true}
+          onResponderRelease={() => setAnchor(undefined)}
         />
         {anchor === undefined ? null : (
           <View style={[styles.card, anchor]} accessibilityRole="menu">

@@ -1,9 +1,15 @@
 import type { ReactNode } from 'react';
-import { useCallback, useMemo, useState } from 'react';
-import type { GestureResponderHandlers, PanResponderGestureState } from 'react-native';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import type {
+  GestureResponderHandlers,
+  PanResponderGestureState,
+  View as ViewType,
+  ViewProps,
+} from 'react-native';
 import { Animated, Easing, PanResponder, Pressable, StyleSheet, View } from 'react-native';
 
 import { colors } from '../theme';
+import { insetFocusRing } from './focus_ring';
 
 /** What the panel hands to its content so that a list inside it scrolls only while it is open. */
 export interface ScrollController {
@@ -20,6 +26,33 @@ interface SlidingPanelProps {
   readonly renderPanel: (scrollController: ScrollController) => ReactNode;
   /** What a screen reader calls the grip area at the top of the panel. */
   readonly handleLabel?: string;
+}
+
+interface HiddenWhileClosedProps {
+  readonly scrollController: ScrollController;
+  readonly children: ReactNode;
+}
+
+/**
+ * The part of the panel's content that the closed panel covers: out of the tab order and the
+ * accessibility tree while closed, so that focus can neither reach it nor scroll the panel's top
+ * row out of the strip that shows. `inert` reaches the browser build's element; Android and iOS
+ * take the hiding props.
+ */
+export function HiddenWhileClosed({ scrollController, children }: HiddenWhileClosedProps) {
+  const hidden = !scrollController.scrollEnabled;
+  const inert = (hidden ? { inert: true } : {}) as ViewProps;
+  return (
+    <View
+      style={styles.fill}
+      aria-hidden={hidden}
+      accessibilityElementsHidden={hidden}
+      importantForAccessibility={hidden ? 'no-hide-descendants' : 'auto'}
+      {...inert}
+    >
+      {children}
+    </View>
+  );
 }
 
 /** Pixels per millisecond; faster releases snap in their direction whatever the position. */
@@ -88,6 +121,22 @@ export function SlidingPanel({
     [fraction],
   );
   const scrollController = useMemo<ScrollController>(() => ({ scrollEnabled: open }), [open]);
+  const handle = useRef<ViewType>(null);
+
+  // Escape closes the open panel (not while a modal dialog has the focus), and the focus goes to
+  // the handle, as the list it was in leaves the tab order. Only a browser has a document.
+  useEffect(() => {
+    if (!open || typeof document === 'undefined') return;
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || event.defaultPrevented) return;
+      const target = event.target;
+      if (target instanceof Element && target.closest('[aria-modal="true"]')) return;
+      settle(false);
+      handle.current?.focus();
+    };
+    document.addEventListener('keydown', onKeyDown);
+    return () => document.removeEventListener('keydown', onKeyDown);
+  }, [open, settle]);
 
   return (
     <View style={styles.area}>
@@ -97,6 +146,9 @@ export function SlidingPanel({
         style={[styles.veil, { opacity: veilOpacity, pointerEvents: open ? 'auto' : 'none' }]}
         accessible={open}
         aria-hidden={!open}
+        importantForAccessibility={open ? 'auto' : 'no-hide-descendants'}
+        // Screen readers may use it while it shows; the keyboard has the handle and Escape.
+        focusable={false}
         accessibilityRole="button"
         accessibilityLabel={`Close ${handleLabel.toLowerCase()}`}
         accessibilityActions={[{ name: 'activate' }]}
@@ -104,15 +156,14 @@ export function SlidingPanel({
         {...gestures.veil}
       />
       <Animated.View testID="slide-up-panel" style={[styles.panel, { height }]}>
-        <View style={{ height: maxHeight - 2 * BORDER_WIDTH }}>
-          {renderPanel(scrollController)}
-        </View>
+        {/* First in the tab order, before the files; drawn over them by its zIndex. */}
         <View
           testID="panel-drag-zone"
           style={[styles.dragZone, { height: minHeight }]}
           {...gestures.handle}
         >
           <Pressable
+            ref={handle}
             testID="panel-handle"
             style={styles.handle}
             accessibilityRole="button"
@@ -124,6 +175,9 @@ export function SlidingPanel({
               if (!gestures.endedDrag()) settle(!open);
             }}
           />
+        </View>
+        <View style={{ height: maxHeight - 2 * BORDER_WIDTH }}>
+          {renderPanel(scrollController)}
         </View>
       </Animated.View>
     </View>
@@ -213,6 +267,7 @@ const styles = StyleSheet.create({
     borderTopRightRadius: 20,
     boxShadow: '0px -2px 14px 2px rgba(0, 0, 0, 0.55)',
   },
-  dragZone: { position: 'absolute', top: 0, left: 0, right: 0, userSelect: 'none' },
-  handle: { flex: 1, cursor: 'pointer' },
+  dragZone: { position: 'absolute', top: 0, left: 0, right: 0, zIndex: 1, userSelect: 'none' },
+  handle: { flex: 1, cursor: 'pointer', ...insetFocusRing },
+  fill: { flex: 1 },
 });

@@ -28,7 +28,9 @@ export function TextButton({ label, onPress, testID, accessibilityLabel }: TextB
 const styles = StyleSheet.create({
   button: {
     minWidth: 64,
-    minHeight: 36,
+    // A 44-pixel target that takes the place of the old 36 pixels: nothing around it moves.
+    minHeight: 44,
+    marginVertical: -4,
     paddingHorizontal: 12,
     borderRadius: 4,
     alignItems: 'center',

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Profiler } from 'react';
+import { AccessibilityInfo } from 'react-native';
 
 import { PercentageOfIO } from '../data_classes/percentage_of_io';
 import { RefreshFunction } from '../data_classes/refresh_function';
@@ -9,12 +10,14 @@ import { DeviceType } from '../state/globals';
 import { FerrowSlideUpPanel } from './ferrow_slide_up';
 
 const closedPanel = { scrollEnabled: false };
+const openPanel = { scrollEnabled: true };
 
-function renderPanel(options: Parameters<typeof renderInScope>[1]) {
-  return renderInScope(<FerrowSlideUpPanel scrollController={closedPanel} />, options);
+function renderPanel(options: Parameters<typeof renderInScope>[1], controller = closedPanel) {
+  return renderInScope(<FerrowSlideUpPanel scrollController={controller} />, options);
 }
 
 const three = ['/s/a.txt', '/s/b.txt', '/s/c.txt'];
+const HIDDEN = { includeHiddenElements: true };
 
 describe('count slot', () => {
   it.each([
@@ -61,7 +64,7 @@ describe('progress slot', () => {
 
 describe('refresh', () => {
   it('registers a redraw that brings the count and the list up to date', async () => {
-    const { scope, appData } = renderPanel({ deviceType: DeviceType.receiver });
+    const { scope, appData } = renderPanel({ deviceType: DeviceType.receiver }, openPanel);
     const refresh = scope().read(RefreshFunction).refresh;
     expect(refresh).toBeDefined();
     appData.ReceivedFiles.push({ path: '/r/photo.png' });
@@ -72,12 +75,55 @@ describe('refresh', () => {
   });
 
   it('a delete redraws the list but not the count; the count catches up at the next redraw', () => {
-    const place = renderPanel({ deviceType: DeviceType.sender, sharedPaths: three }).scope();
+    const place = renderPanel(
+      { deviceType: DeviceType.sender, sharedPaths: three },
+      openPanel,
+    ).scope();
     fireEvent.press(screen.getByRole('button', { name: 'Remove b.txt' }));
     expect(screen.queryByText('b.txt')).toBeNull();
     expect(screen.getByTestId('files-count')).toHaveTextContent('3 items');
     act(() => place.read(RefreshFunction).refresh?.());
     expect(screen.getByTestId('files-count')).toHaveTextContent('2 items');
+  });
+});
+
+describe('accessibility', () => {
+  it('keeps the files of the closed panel out of reach of assistive technology; the ring stays', () => {
+    const view = renderPanel({ deviceType: DeviceType.sender, sharedPaths: three });
+    const place = view.scope();
+    act(() => {
+      place.read(ShowPercentageOfIO).value = true;
+      place.read(PercentageOfIO).value = 0.42;
+    });
+    expect(screen.queryByRole('button', { name: 'a.txt' })).toBeNull();
+    expect(screen.getByText('a.txt', HIDDEN)).toBeTruthy();
+    expect(screen.getByRole('progressbar', { name: 'Transfer progress' }).props).toMatchObject({
+      'aria-valuenow': 42,
+      'aria-valuemin': 0,
+      'aria-valuemax': 100,
+    });
+
+    view.rerender(<FerrowSlideUpPanel scrollController={openPanel} />);
+    expect(screen.getByRole('button', { name: 'a.txt' })).toBeTruthy();
+  });
+
+  it('announces the start of a transfer, its end, and the start of the next one', () => {
+    const spoken = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
+    spoken.mockClear();
+    const place = renderPanel({}).scope();
+    const set = (value: number) => act(() => void (place.read(PercentageOfIO).value = value));
+    act(() => {
+      place.read(ShowPercentageOfIO).value = true;
+    });
+    set(0.5);
+    set(1);
+    set(1);
+    set(0);
+    expect(spoken.mock.calls).toEqual([
+      ['Transfer started'],
+      ['Transfer done'],
+      ['Transfer started'],
+    ]);
   });
 });
 

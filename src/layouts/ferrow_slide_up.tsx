@@ -1,9 +1,11 @@
-import { useEffect, useReducer, useState, useSyncExternalStore } from 'react';
+import { useEffect, useReducer, useRef, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useGlobals, usePlace, useRead, useWatch } from '../state/app_scope_react';
+import { announce } from '../components/announce';
 import { CircularPercentIndicator } from '../components/circular_percent_indicator';
 import type { ScrollController } from '../components/sliding_panel';
+import { HiddenWhileClosed } from '../components/sliding_panel';
 import { PercentageOfIO } from '../data_classes/percentage_of_io';
 import { RefreshFunction } from '../data_classes/refresh_function';
 import { ShowPercentageOfIO } from '../data_classes/show_io_percentage';
@@ -54,7 +56,9 @@ export function FerrowSlideUpPanel({ scrollController }: FerrowSlideUpPanelProps
           {showPercentage && <TransferProgress />}
         </View>
       </View>
-      <FilesSeparatedList files={files} scrollController={scrollController} />
+      <HiddenWhileClosed scrollController={scrollController}>
+        <FilesSeparatedList files={files} scrollController={scrollController} />
+      </HiddenWhileClosed>
     </View>
   );
 }
@@ -73,9 +77,11 @@ function TransferProgress() {
     getSnapshot: () => wholePercentage(percentage.value),
   }));
   const percent = useSyncExternalStore(store.subscribe, store.getSnapshot);
+  useTransferAnnouncements(percent);
   return (
     <CircularPercentIndicator
       testID="progress-indicator"
+      accessibilityLabel="Transfer progress"
       fraction={percent / 100}
       diameter={INDICATOR_DIAMETER}
       ringWidth={3}
@@ -87,6 +93,23 @@ function TransferProgress() {
       }
     />
   );
+}
+
+/**
+ * Speaks the start and the end of a transfer: the ring appears (or falls back from 100 when a
+ * new transaction resets it), and it reaches 100.
+ */
+function useTransferAnnouncements(percent: number): void {
+  const last = useRef<number | undefined>(undefined);
+  useEffect(() => {
+    const before = last.current;
+    last.current = percent;
+    if (percent === 100) {
+      if (before !== 100) announce('Transfer done');
+    } else if (before === undefined || before === 100) {
+      announce('Transfer started');
+    }
+  }, [percent]);
 }
 
 function wholePercentage(fraction: number): number {

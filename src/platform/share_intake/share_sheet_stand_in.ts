@@ -8,10 +8,10 @@ const STYLE = `
   background: #ECEFF1; color: #37474F; border-bottom: 1px solid #B0BEC5;
   font: 13px/1.2 system-ui, -apple-system, "Segoe UI", Roboto, sans-serif; user-select: none;
 }
-#ferrow-share-sheet .hint { flex: 1; opacity: 0.75; white-space: nowrap; overflow: hidden;
+#ferrow-share-sheet .hint { flex: 1; color: #455A64; white-space: nowrap; overflow: hidden;
   text-overflow: ellipsis; }
 #ferrow-share-sheet button {
-  font: inherit; font-weight: 600; color: #FFFFFF; background: #1E88E5; border: 0;
+  font: inherit; font-weight: 600; color: #FFFFFF; background: #1565C0; border: 0;
   border-radius: 14px; padding: 5px 14px; cursor: pointer;
 }
 #ferrow-share-sheet button:focus-visible { outline: 2px solid #0D47A1; outline-offset: 2px; }
