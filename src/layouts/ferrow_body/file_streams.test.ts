@@ -34,22 +34,23 @@ describe('ContentReader', () => {
 describe('PartialFile', () => {
   it('writes in order under a hidden name and stays there once finished', async () => {
     const fileSystem = new FakeFileSystem();
-    const partial = await PartialFile.open(fileSystem, FOLDER);
-    expect(partial.path).toMatch(/^\/storage\/emulated\/0\/Download\/\.ferrow-[0-9a-f]{8}\.part$/);
+    const partial = new PartialFile(fileSystem, FOLDER);
     const writes = [partial.write(patternBytes(5, 1)), partial.write(patternBytes(7, 2))];
     await Promise.all(writes);
-    await partial.finish();
-    expect(fileSystem.files.get(partial.path)).toEqual(
+    expect(partial.path).toMatch(/^\/storage\/emulated\/0\/Download\/\.ferrow-[0-9a-f]{8}\.part$/);
+    expect(partial.backlog).toBe(0);
+    const path = await partial.finish();
+    expect(fileSystem.files.get(path)).toEqual(
       new Uint8Array([...patternBytes(5, 1), ...patternBytes(7, 2)]),
     );
     expect(fileSystem.openPaths).toEqual([]);
     await partial.discard();
-    expect(fileSystem.files.has(partial.path)).toBe(false);
+    expect(fileSystem.files.has(path)).toBe(false);
   });
 
   it('keeps the first failure for every later write and the finish; discard removes the file', async () => {
     const fileSystem = new FakeFileSystem();
-    const partial = await PartialFile.open(fileSystem, FOLDER);
+    const partial = new PartialFile(fileSystem, FOLDER);
     fileSystem.failNext('append', EIO);
     const first = partial.write(patternBytes(3));
     const second = partial.write(patternBytes(3));
@@ -57,8 +58,9 @@ describe('PartialFile', () => {
     await expect(second).rejects.toMatchObject({ errno: EIO });
     expect(partial.failed).toBe(true);
     await expect(partial.finish()).rejects.toMatchObject({ errno: EIO });
+    const path = partial.path ?? '';
     await partial.discard();
-    expect(fileSystem.files.has(partial.path)).toBe(false);
+    expect(fileSystem.files.has(path)).toBe(false);
     expect(fileSystem.openPaths).toEqual([]);
   });
 
@@ -66,8 +68,19 @@ describe('PartialFile', () => {
     const fileSystem = new FakeFileSystem();
     const random = jest.spyOn(Math, 'random').mockReturnValueOnce(0).mockReturnValueOnce(0.5);
     fileSystem.put(`${FOLDER}/${partialFileName(() => 0)}`);
-    const partial = await PartialFile.open(fileSystem, FOLDER);
+    const partial = new PartialFile(fileSystem, FOLDER);
+    await partial.settled();
     expect(partial.path).toBe(`${FOLDER}/.ferrow-80000000.part`);
     random.mockRestore();
+  });
+
+  it('reports a file that could not be made, and discards without a word', async () => {
+    const fileSystem = new FakeFileSystem();
+    fileSystem.failNext('createAppend', EIO);
+    const partial = new PartialFile(fileSystem, FOLDER);
+    await expect(partial.write(patternBytes(2))).rejects.toMatchObject({ errno: EIO });
+    await expect(partial.finish()).rejects.toMatchObject({ errno: EIO });
+    await partial.discard();
+    expect(fileSystem.files.size).toBe(0);
   });
 });

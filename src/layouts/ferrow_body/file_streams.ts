@@ -46,42 +46,60 @@ export function partialFileName(random: () => number = Math.random): string {
 
 const PARTIAL_NAME_ATTEMPTS = 8;
 
+async function openPartial(fileSystem: FileSystem, folder: string): Promise<AppendHandle> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await fileSystem.createAppend(`${folder}/${partialFileName()}`);
+    } catch (error) {
+      if (errnoOf(error) !== EEXIST || attempt >= PARTIAL_NAME_ATTEMPTS) throw error;
+    }
+  }
+}
+
 /**
  * A received file on its way to disk, under a hidden name in the download folder until it is
- * complete. Writes go out in order, one at a time; the first failure is kept and every later
- * write and the finish report it.
+ * complete. It is made at once and opened in the background; writes go out in order, one at a
+ * time, after the opening. The first failure is kept, and every later write and the finish report
+ * it.
  */
 export class PartialFile {
-  private tail: Promise<void> = Promise.resolve();
+  private readonly opening: Promise<AppendHandle>;
+  private handle?: AppendHandle;
+  private tail: Promise<void>;
   private failure: unknown;
   private queued = 0;
+  private written = 0;
   private closed = false;
   private discarded = false;
 
-  private constructor(
+  constructor(
     private readonly fileSystem: FileSystem,
-    private readonly handle: AppendHandle,
-  ) {}
-
-  /** Creates the hidden file; a name already taken is never reused. */
-  static async open(fileSystem: FileSystem, folder: string): Promise<PartialFile> {
-    for (let attempt = 1; ; attempt++) {
-      try {
-        const handle = await fileSystem.createAppend(`${folder}/${partialFileName()}`);
-        return new PartialFile(fileSystem, handle);
-      } catch (error) {
-        if (errnoOf(error) !== EEXIST || attempt >= PARTIAL_NAME_ATTEMPTS) throw error;
-      }
-    }
+    folder: string,
+  ) {
+    this.opening = openPartial(fileSystem, folder);
+    this.tail = this.opening.then(
+      (handle) => {
+        this.handle = handle;
+      },
+      (error: unknown) => {
+        this.failure ??= error;
+      },
+    );
   }
 
-  get path(): string {
-    return this.handle.path;
+  /** The hidden file's path, once it is open. */
+  get path(): string | undefined {
+    return this.handle?.path;
   }
 
   /** Bytes handed to `write` so far. */
   get length(): number {
     return this.queued;
+  }
+
+  /** Bytes handed to `write` and not yet on disk. */
+  get backlog(): number {
+    return this.queued - this.written;
   }
 
   get failed(): boolean {
@@ -96,9 +114,11 @@ export class PartialFile {
     this.queued += bytes.length;
     const run = this.tail.then(async () => {
       if (this.failure !== undefined) throw this.failure;
-      if (this.discarded) throw new Error('the partial file was discarded');
+      const handle = this.handle;
+      if (this.discarded || handle === undefined) throw new Error('the partial file was discarded');
       try {
-        await this.handle.append(bytes);
+        await handle.append(bytes);
+        this.written += bytes.length;
       } catch (error) {
         this.failure ??= error;
         throw error;
@@ -108,23 +128,37 @@ export class PartialFile {
     return run;
   }
 
-  /** Waits for every write and closes the file; it stays at its hidden name. */
-  async finish(): Promise<void> {
-    await this.tail;
-    if (this.failure !== undefined) throw this.failure;
-    this.closed = true;
-    await this.handle.close();
+  /** Settles once every write so far has ended, well or not. */
+  settled(): Promise<void> {
+    return this.tail;
   }
 
-  /** Removes the file, written or not; never fails (a file left behind is only a debug matter). */
+  /** Waits for every write and closes the file; it stays at its hidden name. Gives the path. */
+  async finish(): Promise<string> {
+    await this.tail;
+    if (this.failure !== undefined) throw this.failure;
+    const handle = this.handle;
+    if (this.discarded || handle === undefined) throw new Error('the partial file was discarded');
+    this.closed = true;
+    await handle.close();
+    return handle.path;
+  }
+
+  /** Removes the file, written or not; never fails (a file left behind is only a debug line). */
   async discard(): Promise<void> {
     if (this.discarded) return;
     this.discarded = true;
+    let handle: AppendHandle;
     try {
-      if (this.closed) await this.fileSystem.remove(this.handle.path);
-      else await this.handle.abort();
+      handle = await this.opening;
+    } catch {
+      return;
+    }
+    try {
+      if (this.closed) await this.fileSystem.remove(handle.path);
+      else await handle.abort();
     } catch (error) {
-      debugLog(`partial file ${this.handle.path} not removed: ${describeError(error)}`);
+      debugLog(`partial file ${handle.path} not removed: ${describeError(error)}`);
     }
   }
 }

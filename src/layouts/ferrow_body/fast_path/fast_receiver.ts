@@ -1,0 +1,67 @@
+import { base64ToBytes } from '../../../data_classes/base64';
+import { Crc32 } from '../../../data_classes/checksum';
+import type { PartialFile } from '../file_streams';
+import type { FastPacketFields, FastTerms } from './fast_protocol';
+
+/** What one fast packet added to the file. */
+export interface TakenPacket {
+  /** Its bytes. */
+  readonly count: number;
+  /** Its 1-based number in the file, as its acknowledgement names it. */
+  readonly number: number;
+  /** Settles when its bytes are on disk; rejects when they cannot be. */
+  readonly written: Promise<void>;
+}
+
+/**
+ * One file arriving over the fast path: every packet must continue exactly where the last one
+ * ended, within the announced size and the agreed partition; its bytes go to the partial file in
+ * order and into the running checksum.
+ */
+export class FastFileReceiver {
+  private nextOffset = 0;
+  private packets = 0;
+  private readonly crc = new Crc32();
+
+  constructor(
+    readonly size: number,
+    readonly partial: PartialFile,
+    private readonly terms: FastTerms,
+  ) {}
+
+  get received(): number {
+    return this.nextOffset;
+  }
+
+  get complete(): boolean {
+    return this.nextOffset === this.size;
+  }
+
+  /**
+   * Checks and takes one packet, all before its first wait, so that packets are taken in the
+   * order in which they arrive. Throws a TypeError or RangeError, changing nothing, for a packet
+   * that does not fit.
+   */
+  take(fields: FastPacketFields, data: string): TakenPacket {
+    if (fields.offset !== this.nextOffset) {
+      throw new RangeError(`fast packet at ${fields.offset}, expected ${this.nextOffset}`);
+    }
+    if (data.length > Math.ceil(this.terms.partition / 3) * 4) {
+      throw new RangeError('fast packet larger than the agreed partition');
+    }
+    const bytes = base64ToBytes(data);
+    if (bytes.length === 0) throw new RangeError('empty fast packet');
+    if (bytes.length > this.terms.partition || this.nextOffset + bytes.length > this.size) {
+      throw new RangeError('fast packet beyond the agreed partition or the file');
+    }
+    this.crc.update(bytes);
+    this.nextOffset += bytes.length;
+    this.packets += 1;
+    return { count: bytes.length, number: this.packets, written: this.partial.write(bytes) };
+  }
+
+  /** Whether the file is whole and the sender's checksum matches what arrived. */
+  matches(expectedCrc: number | undefined): boolean {
+    return expectedCrc !== undefined && this.complete && expectedCrc === this.crc.value;
+  }
+}
