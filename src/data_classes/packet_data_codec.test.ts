@@ -113,6 +113,12 @@ const oddTexts = [
   '[0,00]',
   '[1,2 ]',
   '[12,3456]',
+  // A first character that is not a digit but whose low nibble is one.
+  '[ ]',
+  '[\t2]',
+  '[p]',
+  '[1,`]',
+  '[ 1,2]',
 ];
 
 function checkAgainstStandard(api: typeof codec): void {

@@ -124,8 +124,7 @@ function asciiToString(ascii: Uint8Array): string {
 }
 
 // For the second and third character of a value, given as one 16-bit number, how many digits the
-// value has if it starts with one: 1, 2 or 3 (then the fourth character must end it). The masks
-// cover the bytes that must be digits; the smallest values find a leading zero.
+// value has if it starts with one: 1, 2 or 3 (then the fourth character must end it).
 // Filled a row of 256 at a time (the third character fixed), so that building it costs little at
 // start-up even on an interpreter.
 const digitCountOf = new Uint8Array(1 << 16).fill(1);
@@ -134,8 +133,22 @@ for (let third = 0; third < 256; third++) {
   const thirdIsDigit = third >= ZERO && third <= ZERO + 9;
   digitCountOf.fill(thirdIsDigit ? 3 : 2, row + ZERO, row + ZERO + 10);
 }
-const leadingMask = new Int32Array([0, 0xf0, 0xf0f0, 0xf0f0f0]);
-const smallestOf = new Int32Array([0, 0, 10, 100]);
+
+// The value of a digit count (high bits) and the low nibbles of the first three characters, or -1
+// if those digits are not a plain byte value (a nibble above 9, a leading zero, above 255).
+// Nibbles past the digit count are ignored.
+const valueOf = new Int16Array(4 << 12).fill(-1);
+for (let nibbles = 0; nibbles < 1 << 12; nibbles++) {
+  const first = nibbles & 0xf;
+  const second = (nibbles >>> 4) & 0xf;
+  const third = nibbles >>> 8;
+  if (first > 9) continue;
+  valueOf[(1 << 12) | nibbles] = first;
+  if (first === 0 || second > 9) continue;
+  valueOf[(2 << 12) | nibbles] = first * 10 + second;
+  const three = first * 100 + second * 10 + third;
+  if (third <= 9 && three <= 255) valueOf[(3 << 12) | nibbles] = three;
+}
 
 let asciiScratch: Uint8Array = new Uint8Array(0);
 let asciiView: DataView = new DataView(asciiScratch.buffer);
@@ -184,14 +197,14 @@ function scanPlainByteArray(text: string): Uint8Array | undefined {
   for (;;) {
     const word = view.getUint32(at, true);
     const digitCount = digitCountOf[(word >>> 8) & 0xffff] as number;
-    // Digits become 0-9 in each byte; ASCII keeps every byte below 0x80, so no carry crosses bytes.
+    // Digits become 0-9 in each byte. The table guarantees the characters after the first; the
+    // first is a digit only if its high nibble is now zero (and its low one at most 9, below).
     const digits = word ^ 0x30303030;
-    const nonDigits = ((digits + 0x06060606) | digits) & (leadingMask[digitCount] as number);
-    // Right-align the digits at the third byte; places past the digits fall off or hold zero.
-    const aligned = digits << ((3 - digitCount) << 3);
-    const value = (aligned & 0xf) * 100 + ((aligned >>> 8) & 0xf) * 10 + ((aligned >>> 16) & 0xf);
-    // A non-digit, a leading zero (too small for its digit count) or a value above 255.
-    refused |= (~nonDigits + 1) | (value - (smallestOf[digitCount] as number)) | (255 - value);
+    const value = valueOf[
+      (digitCount << 12) | (digits & 0xf) | ((digits >>> 4) & 0xf0) | ((digits >>> 8) & 0xf00)
+    ] as number;
+    // Negative for a first character that is no digit, a leading zero or a value above 255.
+    refused |= (0 - (digits & 0xf0)) | value;
     values[count++] = value;
     const next = (word >>> (digitCount << 3)) & 0xff;
     at += digitCount + 1;
