@@ -150,6 +150,8 @@ describe('the message handler under random and mutated messages', () => {
               new MediaFile({ name: 'a', extension: 'a', size: 9000, file: patternBytes(9000) }),
             ],
           });
+          // The header is out, so that the answers are taken.
+          phone.state._requestSend(phone.state.selectedDevice);
           const runs: Promise<void>[] = [];
           for (const event of events) {
             runs.push(phone.state.dataReceivedSubscriptionCallback(event));

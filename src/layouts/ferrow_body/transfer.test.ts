@@ -110,6 +110,61 @@ describe('a transaction between two phones', () => {
     expect(debugLines.filter((line) => !line.startsWith(' deviceId: '))).toEqual([]);
   });
 
+  it('tells both phones how the transfer goes, and keeps them awake while it runs', async () => {
+    const { sender, receiver } = await connectedPair({
+      '/shared/first.bin': FIRST,
+      '/shared/second.jpg': SECOND,
+    });
+    const told = (phone: Phone) => {
+      const seen: string[] = [];
+      const status = phone.globals.transferStatus;
+      status.subscribe(() => {
+        const state = status.state;
+        seen.push(state.kind === 'running' ? `running ${state.fileName}` : state.kind);
+      });
+      return seen;
+    };
+    const senderTold = told(sender);
+    const receiverTold = told(receiver);
+    await jest.advanceTimersByTimeAsync(2000);
+    expect(sender.globals.transferStatus.state).toMatchObject({
+      kind: 'running',
+      direction: 'sending',
+      peerName: receiver.service.deviceId,
+      fileName: 'first.bin',
+      totalFiles: 2,
+      bytesDone: 7168,
+      bytesTotal: 20000,
+    });
+    expect(receiver.globals.transferStatus.state).toMatchObject({
+      kind: 'running',
+      direction: 'receiving',
+      peerName: sender.service.deviceId,
+      fileNumber: 1,
+      totalFiles: 2,
+      bytesDone: 7168,
+      bytesTotal: 20000,
+    });
+    expect(sender.keepAwake.isActive).toBe(true);
+    expect(receiver.keepAwake.isActive).toBe(true);
+    await jest.advanceTimersByTimeAsync(5000);
+
+    expect(senderTold).toEqual([
+      'waiting',
+      'running ',
+      'running first.bin',
+      'running second.jpg',
+      'done',
+    ]);
+    expect(receiverTold).toEqual(['running ', 'running first.bin', 'running second.jpg', 'done']);
+    expect(receiver.globals.transferStatus.state).toMatchObject({
+      kind: 'done',
+      bytesTotal: 20000,
+    });
+    expect(sender.keepAwake.isActive).toBe(false);
+    expect(receiver.keepAwake.isActive).toBe(false);
+  });
+
   it('keeps the pauses of the conversation: 10 ms per packet, 100 and 300 ms per file', async () => {
     const { radio } = await connectedPair({ '/shared/first.bin': FIRST });
     const count = () => radio.sent.length;
