@@ -12,7 +12,7 @@ import { FerrowBodyState } from './ferrow_body_state';
 export function FerrowBody() {
   const globals = useGlobals();
   const place = usePlace();
-  const { deviceInfo, fileSystem, permissions, clock, radioReadiness } = useServices();
+  const { deviceInfo, fileSystem, permissions, clock, radioReadiness, keepAwake } = useServices();
   const [state] = useState(
     () =>
       new FerrowBodyState({
@@ -23,6 +23,7 @@ export function FerrowBody() {
         permissions,
         clock,
         radioReadiness,
+        keepAwake,
       }),
   );
   const [store] = useState(() => ({
