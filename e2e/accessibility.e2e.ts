@@ -75,6 +75,23 @@ test('a sender with a peer, and its panel open with files', async ({ phone, open
   await expectNoSeriousViolations(sender.page, 'the open panel with files');
 });
 
+test('a transfer: the progress bar tells its value, the end is spoken, axe finds nothing serious', async ({
+  phone: receiver,
+  openPhone,
+}) => {
+  const { sender, receiverName } = await senderWithPeer(receiver, openPhone);
+  await sender.tapPeer(receiverName);
+  await sender.expectProgress('100');
+  await receiver.expectProgress('100');
+  for (const phone of [sender, receiver]) {
+    await expect(
+      phone.page.getByRole('progressbar', { name: 'Transfer progress' }),
+    ).toHaveAttribute('aria-valuenow', '100');
+    await expect(phone.page.locator('#ferrow-announcements')).toHaveText('Transfer done');
+    await expectNoSeriousViolations(phone.page, 'a phone after a transfer');
+  }
+});
+
 test('the keyboard: the closed panel keeps its files and veil out of the tab order, Escape closes it', async ({
   phone,
   openPhone,

@@ -27,7 +27,10 @@ export function DiscoveryActions({ discovering }: DiscoveryActionsProps) {
           style={discovering ? undefined : styles.invisible}
           accessibilityElementsHidden={!discovering}
           importantForAccessibility={discovering ? 'auto' : 'no-hide-descendants'}
-          accessibilityLabel={discovering ? 'Scanning for nearby devices' : undefined}
+          // The browser build hides only by aria-hidden; a stopped spinner is still a progress
+          // bar there, and every one needs a name.
+          aria-hidden={!discovering}
+          accessibilityLabel="Scanning for nearby devices"
         />
       </View>
       <TextButton
