@@ -69,7 +69,7 @@ describe('the receiving side', () => {
     expect(phone.appData.ReceivedFiles).toHaveLength(1);
     const dialog = phone.scope.dialogs.value[0];
     expect(dialog?.kind).toBe('storagePermission');
-    if (dialog?.kind === 'storagePermission') dialog.onOk(false);
+    if (dialog?.kind === 'storagePermission') dialog.onOk();
     await jest.advanceTimersByTimeAsync(0);
     expect(phone.permissions.settingsOpened).toBe(1);
 
