@@ -196,8 +196,8 @@ function megabytesPerSecond(milliseconds: number): number {
   return (PARTITIONS * PARTITION_BYTES) / 1e6 / (milliseconds / 1000);
 }
 
-const ROUNDS = 21;
-const WARM_UP_ROUNDS = 5;
+const ROUNDS = 31;
+const WARM_UP_ROUNDS = 10;
 
 /** File bytes per second through the message writer and reader, ours against the standard path. */
 export async function measureCodec(): Promise<CodecMeasurement> {

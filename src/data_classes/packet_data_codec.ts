@@ -248,7 +248,7 @@ const MAX_APPLY_VALUES = 16384;
 
 /**
  * The standard reader with a check that stays in native code on an interpreter. Once JSON.parse
- * has made an array of a text with no quote (no strings), no second "[" (no nesting), no "-" or
+ * has made an array of a text with no quote (no strings), a "[" only first (no nesting), no "-" or
  * "." (no negative value or fraction) and no "u" or "l" (no true, false or null), every element is
  * a whole number or an empty object, so Math.max alone settles the range (an object gives NaN, a
  * value too large for a double Infinity). Anything else takes the per-element check.
@@ -260,7 +260,8 @@ function parseByteArray(text: string): Uint8Array {
   if (
     count <= MAX_APPLY_VALUES &&
     text.indexOf('"') === -1 &&
-    text.indexOf('[', text.indexOf('[') + 1) === -1 &&
+    text.charCodeAt(0) === OPEN &&
+    text.indexOf('[', 1) === -1 &&
     text.indexOf('-') === -1 &&
     text.indexOf('.') === -1 &&
     text.indexOf('u') === -1 &&
