@@ -33,15 +33,15 @@ export interface MediaFileFields {
   name: string;
   extension: string;
   size: number;
-  file: Uint8Array;
+  file: FileContent;
 }
 
-/** One file to send, read whole when its transaction is prepared. */
+/** One file to send, measured when its transaction is prepared and read as its packets go. */
 export class MediaFile {
   name: string;
   extension: string;
   size: number;
-  file: Uint8Array;
+  file: FileContent;
 
   constructor(fields: MediaFileFields) {
     this.name = fields.name;
@@ -50,7 +50,9 @@ export class MediaFile {
     this.file = fields.file;
   }
 
-  toJson(): string {
+  /** The record with its whole content; reads it all, so only for small files. */
+  async toJson(): Promise<string> {
+    const content = await this.file.read(0, this.file.length);
     return (
       '{"name":' +
       JSON.stringify(this.name) +
@@ -59,7 +61,7 @@ export class MediaFile {
       ',"size":' +
       integerText(this.size, 'size') +
       ',"file":' +
-      encodeByteArrayText(this.file) +
+      encodeByteArrayText(content) +
       '}'
     );
   }

@@ -8,7 +8,9 @@ export class MediaTransaction {
     this.mediaFiles = fields.mediaFiles;
   }
 
-  toJson(): string {
-    return JSON.stringify(this.mediaFiles.map((mediaFile) => mediaFile.toJson()));
+  /** Reads every file whole: only for small transactions. */
+  async toJson(): Promise<string> {
+    const records = await Promise.all(this.mediaFiles.map((mediaFile) => mediaFile.toJson()));
+    return JSON.stringify(records);
   }
 }

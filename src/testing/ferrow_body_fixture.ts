@@ -39,6 +39,8 @@ export interface PhoneOptions {
   readonly platform?: RuntimePlatform;
   readonly modelName?: string;
   readonly folder?: string;
+  /** Offers and accepts the fast path (off by default: a phone of the classic conversation). */
+  readonly fastPath?: boolean;
   /** In place of the phone's FakeFileSystem, for the engine's own requests. */
   readonly fileSystem?: FileSystem;
   /** The phone's device id on the radio (default "phone-1", "phone-2", ...). */
@@ -58,6 +60,8 @@ export function makePhone(radio: FakeRadio, options: PhoneOptions = {}): Phone {
   const globals = new Globals({ createNearbyService: () => service, clock: systemClock });
   globals.deviceType = options.role ?? DeviceType.receiver;
   globals.internalStorageDownloadsFolderPath = options.folder ?? DOWNLOADS;
+  // A phone of the classic conversation unless a test asks for the fast path.
+  globals.fastPath = options.fastPath ?? false;
   const appData = createAppData();
   const scope = new AppScope(appData);
   const fileSystem = new FakeFileSystem();

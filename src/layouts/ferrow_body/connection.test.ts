@@ -173,7 +173,9 @@ describe('a tap on a row', () => {
       { name: 'photo.jpg', extension: 'jpg', size: 3 },
       { name: 'README', extension: 'folder/README', size: 2 },
     ]);
-    expect(files[0]?.file).toEqual(patternBytes(3));
+    // Measured, not read: the bytes are read as the packets go.
+    expect(phone.fileSystem.calls.filter((call) => call.startsWith('read'))).toEqual([]);
+    expect(await files[0]?.file.read(0, 3)).toEqual(patternBytes(3));
   });
 
   it('a second tap invites again and replaces the prepared transaction', async () => {

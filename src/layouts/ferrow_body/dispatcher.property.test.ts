@@ -1,7 +1,7 @@
 import * as fc from 'fast-check';
 import { setImmediate as realSetImmediate } from 'timers';
 
-import { MediaFile } from '../../data_classes/media_file';
+import { bytesContent, MediaFile } from '../../data_classes/media_file';
 import { MediaTransaction } from '../../data_classes/media_transaction';
 import { setDebugSink } from '../../debug_log';
 import { FakeFileSystem } from '../../platform/file_system/fake';
@@ -147,7 +147,12 @@ describe('the message handler under random and mutated messages', () => {
           phone.state.selectedDevice = { deviceId: PEER, deviceName: 'Peer', state: 'connected' };
           phone.state.mediaTransaction = new MediaTransaction({
             mediaFiles: [
-              new MediaFile({ name: 'a', extension: 'a', size: 9000, file: patternBytes(9000) }),
+              new MediaFile({
+                name: 'a',
+                extension: 'a',
+                size: 9000,
+                file: bytesContent(patternBytes(9000)),
+              }),
             ],
           });
           // The header is out, so that the answers are taken.

@@ -1,10 +1,11 @@
-import { MediaFile } from '../../data_classes/media_file';
+import { bytesContent, MediaFile } from '../../data_classes/media_file';
 import { MediaTransaction } from '../../data_classes/media_transaction';
 import { captureDebugLines } from '../../testing/debug_lines';
 import { FakeRadio } from '../../platform/nearby_connections/fake';
 import { DOWNLOADS, makePhone, patternBytes } from '../../testing/ferrow_body_fixture';
 import type { Phone } from '../../testing/ferrow_body_fixture';
-import { progressFraction, RESERVE_CAP_BYTES } from './protocol';
+import { WRITE_BLOCK_BYTES } from './file_streams';
+import { progressFraction } from './protocol';
 
 const debugLines = captureDebugLines({ fakeTimers: true });
 
@@ -149,37 +150,22 @@ describe('the receiving side', () => {
     expect(phone.progress.every((value) => Number.isFinite(value))).toBe(true);
   });
 
-  it.each([
-    ['1 / 3', 3 * 7168],
-    ['1 / 999999999', 50000],
-    ['2 / 3', 64],
-    ['1 / 3 ', 64],
-    [undefined, 64],
-  ])(
-    'sizes the buffer of a file from its first packet %j, within the room left',
-    async (index, capacity) => {
-      const { phone } = await runningPhone();
-      await deliver(phone, header(50000));
-      const first = JSON.parse(packet(['BEGIN'], patternBytes(10), 'a.bin')) as Record<
-        string,
-        unknown
-      >;
-      await deliver(phone, JSON.stringify({ ...first, sequenceIndex: index }));
-      expect(phone.state.receiveBuffer.capacity).toBe(capacity);
-      expect(phone.state.receiveBuffer.bytes()).toEqual(patternBytes(10));
-    },
-  );
-
-  it('sets aside no more than a fixed cap, whatever a header and a first packet claim', async () => {
+  it('holds at most one block of a file in memory, appending the rest to a hidden partial file', async () => {
     const { radio, phone } = await runningPhone();
-    await deliver(phone, header(2 ** 30));
-    const first = JSON.parse(packet(['BEGIN'], patternBytes(10), 'a.bin')) as object;
-    await deliver(phone, JSON.stringify({ ...first, sequenceIndex: '1 / 149797' }));
-    expect(phone.state.receiveBuffer.capacity).toBe(RESERVE_CAP_BYTES);
-    // Past the cap the buffer grows with the bytes that come.
-    await deliver(phone, packet(['MID'], new Uint8Array(RESERVE_CAP_BYTES)));
-    expect(phone.state.receiveBuffer.length).toBe(RESERVE_CAP_BYTES + 10);
-    expect(sentTypes(radio)).toEqual(['TRANSACTION_ACCEPTED', 'NEXT_PACKET', 'NEXT_PACKET']);
+    const size = 3 * WRITE_BLOCK_BYTES + 5;
+    await deliver(phone, header(size));
+    const bytes = patternBytes(size, 4);
+    const count = Math.ceil(size / 7168);
+    for (let i = 0; i < count; i++) {
+      const status = i === 0 ? ['BEGIN'] : i === count - 1 ? ['MID', 'END'] : ['MID'];
+      await deliver(phone, packet(status, bytes.subarray(i * 7168, (i + 1) * 7168), 'big.bin'));
+      expect(phone.state.receiveBuffer.length).toBeLessThan(WRITE_BLOCK_BYTES + 7168);
+    }
+    expect(phone.fileSystem.files.get(`${DOWNLOADS}/big.bin`)).toEqual(bytes);
+    expect(phone.fileSystem.peakRequestBytes).toBeLessThan(WRITE_BLOCK_BYTES + 7168);
+    // Nothing but the received file is left in the folder.
+    expect([...phone.fileSystem.files.keys()]).toEqual([`${DOWNLOADS}/big.bin`]);
+    expect(sentTypes(radio).filter((type) => type === 'NEXT_PACKET')).toHaveLength(count);
   });
 
   it.each([
@@ -199,7 +185,12 @@ describe('the sending side, driven by answers', () => {
   /** A sender whose transaction of one file (10 bytes) went to PEER, or is only prepared. */
   async function sending(size = 10, headerSent = true) {
     const { radio, phone } = await runningPhone();
-    const file = new MediaFile({ name: 'a.bin', extension: 'bin', size, file: patternBytes(size) });
+    const file = new MediaFile({
+      name: 'a.bin',
+      extension: 'bin',
+      size,
+      file: bytesContent(patternBytes(size)),
+    });
     phone.state.mediaTransaction = new MediaTransaction({ mediaFiles: [file] });
     phone.state.selectedDevice = { deviceId: PEER, deviceName: 'Peer', state: 'connected' };
     if (headerSent) phone.state._requestSend(phone.state.selectedDevice);
@@ -247,6 +238,8 @@ describe('the sending side, driven by answers', () => {
       void phone.state.dataReceivedSubscriptionCallback({ deviceId: PEER, message: answer(type) });
       if (i < before.length - 1) await jest.advanceTimersByTimeAsync(50);
     }
+    // The packet that an answer sends leaves once its bytes are read.
+    await jest.advanceTimersByTimeAsync(0);
     const sentBefore = radio.sent.length;
     debugLines.length = 0;
     await deliver(phone, answer(stray));

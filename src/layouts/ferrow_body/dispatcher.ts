@@ -1,4 +1,5 @@
 import { decodePacketMessage } from '../../data_classes/packet';
+import type { Packet } from '../../data_classes/packet';
 import { PacketType } from '../../data_classes/packet_enums';
 import { debugLog, describeError } from '../../debug_log';
 import type { ReceivedMessageEvent } from '../../platform/nearby_connections/types';
@@ -31,7 +32,7 @@ export class MessageDispatcher {
       case PacketType.TRANSACTION_ACCEPTED:
       case PacketType.NEXT_FILE:
       case PacketType.NEXT_PACKET:
-        return this.answer(event.deviceId, packet.type);
+        return this.answer(event.deviceId, packet.type, packet);
       case PacketType.TRANSACTION_HEADER:
         return this.receiving.onTransactionHeader(deviceIdOf(event), packet);
       case PacketType.PACKET:
@@ -44,15 +45,18 @@ export class MessageDispatcher {
   private async answer(
     deviceId: unknown,
     type: Extract<PacketType, 'TRANSACTION_ACCEPTED' | 'NEXT_FILE' | 'NEXT_PACKET'>,
+    packet: Packet,
   ): Promise<void> {
     const sending = this.sending;
     if (!sending.isFromSelectedDevice(deviceId)) {
       debugLog(`${type} ignored: not from the selected peer`);
       return;
     }
-    if (type === PacketType.TRANSACTION_ACCEPTED) return sending.onTransactionAccepted(deviceId);
-    if (type === PacketType.NEXT_FILE) return sending.onNextFile(deviceId);
-    return sending.onNextPacket(deviceId);
+    if (type === PacketType.TRANSACTION_ACCEPTED) {
+      return sending.onTransactionAccepted(deviceId, packet.ferrow);
+    }
+    if (type === PacketType.NEXT_FILE) return sending.onNextFile(deviceId, packet.ferrow);
+    return sending.onNextPacket(deviceId, packet.ferrow);
   }
 }
 

@@ -1,5 +1,5 @@
 import type { ByteBuffer } from '../../data_classes/byte_buffer';
-import type { MediaFile } from '../../data_classes/media_file';
+import type { FileContent, MediaFile } from '../../data_classes/media_file';
 import type { MediaTransaction } from '../../data_classes/media_transaction';
 import type {
   PeerRecord,
@@ -13,6 +13,7 @@ import { MessageDispatcher } from './dispatcher';
 import { RadioProblemWatch } from './radio_problems';
 import { ReceivingSide } from './receiving';
 import { SendingSide } from './sending';
+import type { Partition } from './protocol';
 
 export type { FerrowBodyDeps } from './connection';
 
@@ -122,7 +123,7 @@ export class FerrowBodyState {
     return this.sending.currentFile;
   }
 
-  get partitions(): Uint8Array[] | undefined {
+  get partitions(): Partition[] | undefined {
     return this.sending.partitions;
   }
 
@@ -162,11 +163,11 @@ export class FerrowBodyState {
     this.sending._sendNextFile(deviceId);
   }
 
-  _sendNextPacket(deviceId: string): void {
-    this.sending._sendNextPacket(deviceId);
+  _sendNextPacket(deviceId: string): Promise<void> {
+    return this.sending._sendNextPacket(deviceId);
   }
 
-  getPartitions(content: Uint8Array): Uint8Array[] {
+  getPartitions(content: FileContent): Partition[] {
     return this.sending.getPartitions(content);
   }
 
@@ -192,7 +193,7 @@ export class FerrowBodyState {
     return this.dispatcher.dataReceivedSubscriptionCallback(event);
   }
 
-  _storeReceivedFile(name: string, buffer: ByteBuffer): Promise<void> {
-    return this.receiving._storeReceivedFile(name, buffer);
+  _storeReceivedFile(name: string, partialPath: string): Promise<void> {
+    return this.receiving._storeReceivedFile(name, partialPath);
   }
 }

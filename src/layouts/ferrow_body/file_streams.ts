@@ -47,6 +47,9 @@ export function partialFileName(random: () => number = Math.random): string {
 const PARTIAL_NAME_ATTEMPTS = 8;
 
 async function openPartial(fileSystem: FileSystem, folder: string): Promise<AppendHandle> {
+  // Without a derived folder the path would fall to the root of the file system.
+  if (folder === '')
+    throw new Error('the download folder is unknown: the received file is not stored');
   for (let attempt = 1; ; attempt++) {
     try {
       return await fileSystem.createAppend(`${folder}/${partialFileName()}`);

@@ -1,4 +1,4 @@
-import type { MediaFile } from '../../data_classes/media_file';
+import type { FileContent, MediaFile } from '../../data_classes/media_file';
 import { PacketStatus } from '../../data_classes/packet_enums';
 import { clampFraction } from '../../data_classes/percentage_of_io';
 
@@ -28,11 +28,17 @@ export const ANSWER_WAIT_TICK_MS = 5_000;
  */
 export const RESERVE_CAP_BYTES = 4 * 1024 * 1024;
 
-/** Consecutive views of at most 7168 bytes each; an empty content gives none. */
-export function getPartitions(content: Uint8Array): Uint8Array[] {
-  const partitions: Uint8Array[] = [];
-  for (let start = 0; start < content.length; start += PARTITION_SIZE) {
-    partitions.push(content.subarray(start, start + PARTITION_SIZE));
+/** A consecutive stretch of a file's content, read only when its packet is about to go. */
+export interface Partition {
+  readonly offset: number;
+  readonly length: number;
+}
+
+/** Consecutive stretches of at most `size` bytes each; an empty content gives none. */
+export function getPartitions(content: FileContent, size = PARTITION_SIZE): Partition[] {
+  const partitions: Partition[] = [];
+  for (let offset = 0; offset < content.length; offset += size) {
+    partitions.push({ offset, length: Math.min(size, content.length - offset) });
   }
   return partitions;
 }
@@ -62,7 +68,7 @@ export function progressFraction(done: number, total: number): number {
   return clampFraction(done / total);
 }
 
-/** The sum of the contents that were read (not the sizes that were asked). */
+/** The sum of the contents' lengths, as measured when the files were taken in. */
 export function contentBytes(mediaFiles: readonly MediaFile[]): number {
   let total = 0;
   for (const mediaFile of mediaFiles) total += mediaFile.file.length;

@@ -1,4 +1,3 @@
-import { ByteBuffer } from '../../data_classes/byte_buffer';
 import type { Clock } from '../../platform/clock/types';
 import { EACCES, EEXIST, EIO } from '../../platform/file_system/types';
 import { FakeFileSystem } from '../../platform/file_system/fake';
@@ -8,6 +7,7 @@ import { FALLBACK_FILE_NAME, MAX_FILE_NAME_BYTES, safeReceivedFileName } from '.
 
 const F = '/storage/emulated/0/Download';
 const CONTENT = new Uint8Array([1, 2, 3]);
+const PARTIAL = `${F}/.ferrow-0000abcd.part`;
 
 function setup(existing: string[] = [], folder = F) {
   const fileSystem = new FakeFileSystem();
@@ -26,10 +26,10 @@ function setup(existing: string[] = [], folder = F) {
     appData: () => ({ SharedFiles: [], ReceivedFiles: received, SharedText: '' }),
     refresh: () => refreshes.count++,
   };
-  const buffer = new ByteBuffer();
-  buffer.append(CONTENT);
-  const store = (name: string) => storeReceivedFile(services, name, buffer);
-  return { fileSystem, received, refreshes, buffer, store };
+  fileSystem.put(PARTIAL, CONTENT);
+  const store = (name: string) => storeReceivedFile(services, name, PARTIAL);
+  const moves = () => fileSystem.calls.filter((call) => call.startsWith('moveNoReplace '));
+  return { fileSystem, received, refreshes, store, moves };
 }
 
 describe('the received file store', () => {
@@ -42,56 +42,49 @@ describe('the received file store', () => {
     ['.nomedia', ['.nomedia'], ' (1).nomedia'],
     ['sub/photo.jpg', [], 'photo.jpg'],
     ['../../etc/passwd', [], 'passwd'],
-  ])(
-    'stores %s beside %j as %s, lists it, redraws and empties the buffer',
-    async (name, existing, stored) => {
-      const { fileSystem, received, refreshes, buffer, store } = setup(existing);
-      await store(name);
-      expect(fileSystem.files.get(`${F}/${stored}`)).toEqual(CONTENT);
-      expect(received).toEqual([{ path: `${F}/${stored}` }]);
-      expect(refreshes.count).toBe(1);
-      expect(buffer.length).toBe(0);
-      // Every name is created exclusively before it is written, numbered ones too.
-      const creates = fileSystem.calls.filter((call) => call.startsWith('create '));
-      expect(creates).toEqual([`create ${F}/${stored}`]);
-    },
-  );
+  ])('stores %s beside %j as %s, lists it and redraws', async (name, existing, stored) => {
+    const { fileSystem, received, refreshes, store, moves } = setup(existing);
+    expect(await store(name)).toBe(`${F}/${stored}`);
+    expect(fileSystem.files.get(`${F}/${stored}`)).toEqual(CONTENT);
+    expect(received).toEqual([{ path: `${F}/${stored}` }]);
+    expect(refreshes.count).toBe(1);
+    // The complete file is moved from its hidden name, never replacing what is there.
+    expect(moves()).toEqual([`moveNoReplace ${PARTIAL}`]);
+    expect(fileSystem.files.has(PARTIAL)).toBe(false);
+    for (const name of existing) {
+      expect(new TextDecoder().decode(fileSystem.files.get(`${F}/${name}`))).toBe('old');
+    }
+  });
 
   it.each([
-    ['create', 'photo.jpg', [], 'photo_417.jpg'],
-    ['writeAll', 'photo.jpg', [], 'photo_417.jpg'],
-    ['create', 'README', [], 'README_417'],
+    ['photo.jpg', [], 'photo_417.jpg'],
+    ['README', [], 'README_417'],
     // The time-stamped name is taken too: numbered names follow, from the original name.
-    ['create', 'photo.jpg', ['photo_417.jpg'], 'photo (1).jpg'],
-    ['create', 'photo.jpg', ['photo_417.jpg', 'photo (1).jpg'], 'photo (2).jpg'],
+    ['photo.jpg', ['photo_417.jpg'], 'photo (1).jpg'],
+    ['photo.jpg', ['photo_417.jpg', 'photo (1).jpg'], 'photo (2).jpg'],
   ] as const)(
-    'after errno 17 from %s of %s (present: %j) tries again and stores %s',
-    async (op, name, existing, stored) => {
-      const { fileSystem, received, buffer, store } = setup([...existing]);
-      fileSystem.failNext(op, EEXIST);
+    'after errno 17 from the move of %s (present: %j) tries again and stores %s',
+    async (name, existing, stored) => {
+      const { fileSystem, received, store } = setup([...existing]);
+      fileSystem.failNext('moveNoReplace', EEXIST);
       await store(name);
       expect(fileSystem.files.get(`${F}/${stored}`)).toEqual(CONTENT);
       expect(received).toEqual([{ path: `${F}/${stored}` }]);
-      expect(buffer.length).toBe(0);
     },
   );
 
   it.each([
-    ['create', EACCES, [], undefined],
-    ['create', EACCES, ['photo.jpg'], undefined],
-    ['writeAll', EIO, [], 'photo.jpg'],
+    [EACCES, []],
+    [EIO, ['photo.jpg']],
   ] as const)(
-    'ends at another failure of %s (errno %d, present: %j): nothing listed, the bytes kept',
-    async (op, errno, existing, writtenTo) => {
-      const { fileSystem, received, refreshes, buffer, store } = setup([...existing]);
-      fileSystem.failNext(op, errno);
-      await expect(store('photo.jpg')).rejects.toThrow(`${op} failed`);
-      // Without a file of its own the store writes nowhere, never into one that is there.
-      const writes = fileSystem.calls.filter((call) => call.startsWith('writeAll '));
-      expect(writes).toEqual(writtenTo === undefined ? [] : [`writeAll ${F}/${writtenTo}`]);
+    'ends at another failure of the move (errno %d, present: %j): nothing listed, the file kept where it was',
+    async (errno, existing) => {
+      const { fileSystem, received, refreshes, store } = setup([...existing]);
+      fileSystem.failNext('moveNoReplace', errno);
+      await expect(store('photo.jpg')).rejects.toThrow('moveNoReplace failed');
       expect(received).toEqual([]);
       expect(refreshes.count).toBe(0);
-      expect(buffer.length).toBe(3);
+      expect(fileSystem.files.get(PARTIAL)).toEqual(CONTENT);
     },
   );
 
@@ -110,33 +103,32 @@ describe('the received file store', () => {
       appData: () => ({ SharedFiles: [], ReceivedFiles: received, SharedText: '' }),
       refresh: () => undefined,
     };
-    const buffers = [1, 2].map((seed) => {
-      const buffer = new ByteBuffer();
-      buffer.append(new Uint8Array([seed, seed, seed]));
-      return buffer;
+    const partials = [1, 2].map((seed) => {
+      const path = `${F}/.ferrow-${seed}.part`;
+      fileSystem.put(path, new Uint8Array([seed, seed, seed]));
+      return path;
     });
-    // Both find photo (1).jpg free before either creates it.
-    await Promise.all(buffers.map((buffer) => storeReceivedFile(services, 'photo.jpg', buffer)));
+    // Both find photo (1).jpg free before either moves there.
+    await Promise.all(partials.map((path) => storeReceivedFile(services, 'photo.jpg', path)));
     expect(new TextDecoder().decode(fileSystem.files.get(`${F}/photo.jpg`))).toBe('old');
     expect(received).toEqual([{ path: `${F}/photo (1).jpg` }, { path: `${F}/photo_417.jpg` }]);
     expect(fileSystem.files.get(`${F}/photo (1).jpg`)).toEqual(new Uint8Array([1, 1, 1]));
     expect(fileSystem.files.get(`${F}/photo_417.jpg`)).toEqual(new Uint8Array([2, 2, 2]));
   });
 
-  it('fails at a failed existence check, keeping the bytes and listing nothing', async () => {
-    const { fileSystem, received, buffer, store } = setup();
+  it('fails at a failed existence check, keeping the file and listing nothing', async () => {
+    const { fileSystem, received, store } = setup();
     fileSystem.failNext('exists', EIO);
     await expect(store('photo.jpg')).rejects.toThrow('exists failed');
     expect(received).toEqual([]);
-    expect(buffer.length).toBe(3);
+    expect(fileSystem.files.get(PARTIAL)).toEqual(CONTENT);
   });
 
   it('refuses to store without a download folder rather than write at the root', async () => {
-    const { fileSystem, received, buffer, store } = setup([], '');
+    const { fileSystem, received, store } = setup([], '');
     await expect(store('photo.jpg')).rejects.toThrow('download folder is unknown');
     expect(fileSystem.calls).toEqual([]);
     expect(received).toEqual([]);
-    expect(buffer.length).toBe(3);
   });
 
   it.each([
@@ -182,10 +174,10 @@ describe('the received file store', () => {
   );
 
   it('gives up with a clear error when every name it tries already exists', async () => {
-    const { fileSystem, received, buffer, store } = setup();
-    for (let i = 0; i <= MAX_STORE_ATTEMPTS; i++) fileSystem.failNext('writeAll', EEXIST);
+    const { fileSystem, received, store } = setup();
+    for (let i = 0; i <= MAX_STORE_ATTEMPTS; i++) fileSystem.failNext('moveNoReplace', EEXIST);
     await expect(store('photo.jpg')).rejects.toThrow('photo.jpg is not stored');
     expect(received).toEqual([]);
-    expect(buffer.length).toBe(CONTENT.length);
+    expect(fileSystem.files.get(PARTIAL)).toEqual(CONTENT);
   });
 });

@@ -1,5 +1,4 @@
 import type { AppData } from '../../state/app_data';
-import type { ByteBuffer } from '../../data_classes/byte_buffer';
 import type { Clock } from '../../platform/clock/types';
 import { EEXIST } from '../../platform/file_system/types';
 import type { FileSystem } from '../../platform/file_system/types';
@@ -27,18 +26,17 @@ function errnoOf(error: unknown): number | undefined {
 }
 
 /**
- * Writes the buffer's bytes into the download folder under the first free name for `name`, lists
- * the file, redraws the panel and empties the buffer. Every candidate is created exclusively, and
- * the bytes go only into a file that this store created itself, so no existing file is ever
- * replaced, however stores overlap. "Already exists" (errno 17) from creating or writing starts
- * over with a time-stamped name. Any other failure ends the store, with nothing listed and the
- * buffer untouched: a file that was not written is never shown as received.
+ * Gives a complete received file, closed at its hidden name in the download folder, the first free
+ * name for `name`, lists it and redraws the panel. The move never replaces anything, so no existing
+ * file is ever overwritten, however stores overlap. "Already exists" (errno 17) from the move
+ * starts over with a time-stamped name. Any other failure ends the store with nothing listed (the
+ * caller removes the hidden file): a file that was not stored is never shown as received.
  */
 export async function storeReceivedFile(
   services: ReceivedFileStoreServices,
   name: string,
-  buffer: ByteBuffer,
-): Promise<void> {
+  partialPath: string,
+): Promise<string> {
   const { fileSystem, folder } = services;
   // Without a derived folder the path would fall to the root of the file system.
   if (folder === '')
@@ -62,9 +60,8 @@ export async function storeReceivedFile(
       }
     }
     try {
-      // Between the check and here another store may have taken the name: errno 17 then.
-      await fileSystem.create(path);
-      await fileSystem.writeAll(path, buffer.bytes());
+      // Between the check and here another writer may have taken the name: errno 17 then.
+      await fileSystem.moveNoReplace(partialPath, path);
     } catch (error) {
       if (errnoOf(error) === EEXIST) {
         retry = true;
@@ -74,7 +71,6 @@ export async function storeReceivedFile(
     }
     services.appData().ReceivedFiles.push({ path });
     services.refresh();
-    buffer.clear();
-    return;
+    return path;
   }
 }

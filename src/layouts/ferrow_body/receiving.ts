@@ -10,17 +10,33 @@ import { debugLog, describeError, runDetached } from '../../debug_log';
 import { AppDataEntry } from '../../state/place';
 import { AnswerWait } from './answer_wait';
 import type { FerrowBodyConnection, FerrowBodyDeps } from './connection';
+import { PartialFile, WRITE_BLOCK_BYTES } from './file_streams';
+import { FastFileReceiver } from './fast_path/fast_receiver';
 import {
-  expectedPacketCount,
-  PARTITION_SIZE,
-  progressFraction,
-  RESERVE_CAP_BYTES,
-  STORED_TO_NEXT_FILE_MS,
-} from './protocol';
+  fastAcceptance,
+  fastAckExtension,
+  fastNextFileExtension,
+  readFastPacket,
+  termsOfOffer,
+} from './fast_path/fast_protocol';
+import type { FastFileOutcome, FastTerms } from './fast_path/fast_protocol';
+import { progressFraction, STORED_TO_NEXT_FILE_MS } from './protocol';
 import { storeReceivedFile } from './received_file_store';
 
 /** The keep-awake hold of a transaction coming in. */
 const KEEP_AWAKE_TAG = 'transfer-receiving';
+/** Received bytes not yet on disk past which the classic receiver waits before answering. */
+const WRITE_BACKLOG_BYTES = 4 * 1024 * 1024;
+
+/** The file being received: its hidden partial file, and on the fast path its checks. */
+export interface IncomingFile {
+  readonly name: string;
+  readonly partial: PartialFile;
+  /** Present on the fast path. */
+  readonly fast?: FastFileReceiver;
+  /** Content bytes of this file taken in so far. */
+  received: number;
+}
 
 /**
  * The one transaction the receiver serves: it belongs to the peer whose header was accepted, and
@@ -35,6 +51,8 @@ export interface IncomingTransaction {
    *   peer sends nothing meanwhile, and any packet it sends is refused.
    */
   stage: 'betweenFiles' | 'receivingFile' | 'storing';
+  /** The terms of the fast path, when this phone accepted the sender's offer. */
+  readonly fast?: FastTerms;
 }
 
 /**
@@ -47,6 +65,8 @@ export class ReceivingSide {
   bytesToReceive = 0;
   bytesReceived = 0;
   transaction?: IncomingTransaction;
+  /** The file under way, from its first packet until it is stored or given up. */
+  file?: IncomingFile;
   private readonly wait: AnswerWait;
 
   constructor(
@@ -77,7 +97,9 @@ export class ReceivingSide {
     if (totalBytes === undefined || !Number.isSafeInteger(totalBytes) || totalBytes < 0) {
       throw new TypeError('TRANSACTION_HEADER has no usable "totalBytes"');
     }
-    this.transactionBegins(deviceId, packet.totalFiles, totalBytes);
+    // The fast path only in answer to an offer: to a classic header the answer stays classic.
+    const fast = globals.fastPath ? termsOfOffer(packet.ferrow) : undefined;
+    this.transactionBegins(deviceId, packet.totalFiles, totalBytes, fast);
   }
 
   async onPacket(deviceId: string, packet: Packet): Promise<void> {
@@ -90,25 +112,38 @@ export class ReceivingSide {
       return;
     }
     const begins = status.includes(PacketStatus.BEGIN);
-    if (begins || status.includes(PacketStatus.MID)) {
-      if (begins) {
-        if (packet.fileID === undefined) throw new TypeError('BEGIN packet has no "fileID"');
-        if (packet.data === undefined) throw new TypeError('PACKET has no "data"');
-        this.fileBegins(transaction, packet.fileID, packet.sequenceIndex);
-      }
+    const ends = status.includes(PacketStatus.END);
+    if (begins) {
+      if (packet.fileID === undefined) throw new TypeError('BEGIN packet has no "fileID"');
       if (packet.data === undefined) throw new TypeError('PACKET has no "data"');
-      this.bytesArrive(packet.data);
+      this.fileBegins(transaction, packet);
+    }
+    if (this.file === undefined && !begins && status.includes(PacketStatus.MID)) {
+      // Packets of a fast file that was given up find no file: they are not classic ones.
+      if (packet.ferrow !== undefined)
+        throw new TypeError('fast PACKET refused: no file is under way');
+      // As the classic receiver, bytes without a BEGIN still go into a file of the last name.
+      this.file = { name: this.receivingFileName, partial: this.newPartialFile(), received: 0 };
+    }
+    const file = this.file;
+    // The first packet decides the file's path; a classic file's packets are read as a classic
+    // reader reads them.
+    if (file?.fast !== undefined) {
+      return this.fastPacketArrives(transaction, file, deviceId, packet, ends);
+    }
+    if (begins || status.includes(PacketStatus.MID)) {
+      if (packet.data === undefined) throw new TypeError('PACKET has no "data"');
+      if (file === undefined) throw new TypeError('PACKET refused: no file is under way');
+      await this.bytesArrive(file, packet.data);
+      // A transaction that broke or was replaced while the bytes went to disk gets no answer.
+      if (this.file !== file) return;
       this.connection.send(deviceId, new Packet({ type: PacketType.NEXT_PACKET }));
     }
-    if (!status.includes(PacketStatus.END)) {
+    if (!ends || file === undefined || file.received === 0) {
       this.wait.expect();
       return;
     }
-    if (this.receiveBuffer.length === 0) {
-      this.wait.expect();
-      return;
-    }
-    await this.fileEnds(transaction, deviceId);
+    await this.fileEnds(transaction, file, deviceId);
   }
 
   onTransactionTrailer(deviceId: string): void {
@@ -132,7 +167,12 @@ export class ReceivingSide {
   // ---- the steps of a transaction ----
 
   /** The header was accepted: a new transaction, in place of any other of the same peer. */
-  private transactionBegins(deviceId: string, totalFiles: number | undefined, totalBytes: number) {
+  private transactionBegins(
+    deviceId: string,
+    totalFiles: number | undefined,
+    totalBytes: number,
+    fast: FastTerms | undefined,
+  ) {
     const { place, globals } = this.deps;
     this.transactionEnds();
     place.read(PercentageOfIO).value = 0.0;
@@ -141,8 +181,14 @@ export class ReceivingSide {
     place.read(AppDataEntry).ReceivedFiles.length = 0;
     // Bytes of a file that broke off belong to no file of this transaction.
     this.receiveBuffer = new ByteBuffer();
-    this.transaction = { peerId: deviceId, stage: 'betweenFiles' };
-    this.connection.send(deviceId, new Packet({ type: PacketType.TRANSACTION_ACCEPTED }));
+    this.transaction = { peerId: deviceId, stage: 'betweenFiles', fast };
+    this.connection.send(
+      deviceId,
+      new Packet({
+        type: PacketType.TRANSACTION_ACCEPTED,
+        ferrow: fast === undefined ? undefined : fastAcceptance(fast),
+      }),
+    );
     this.bytesReceived = 0;
     const files = totalFiles !== undefined && Number.isSafeInteger(totalFiles) ? totalFiles : 0;
     globals.transferStatus.started(
@@ -155,29 +201,59 @@ export class ReceivingSide {
     this.wait.expect();
   }
 
-  private fileBegins(
-    transaction: IncomingTransaction,
-    fileName: string,
-    sequenceIndex: string | undefined,
-  ): void {
-    this.receivingFileName = fileName;
+  private fileBegins(transaction: IncomingTransaction, packet: Packet): void {
+    const fileName = packet.fileID ?? '';
     // A new file never continues the bytes of one that broke off or failed to store.
+    this.fileBreaks();
     this.receiveBuffer = new ByteBuffer();
-    reserveForFile(this.receiveBuffer, sequenceIndex, this.room());
+    let fast: FastFileReceiver | undefined;
+    if (packet.ferrow !== undefined) {
+      if (transaction.fast === undefined) {
+        throw new TypeError('fast PACKET refused: the fast path was not agreed');
+      }
+      const { size } = readFastPacket(packet.ferrow);
+      if (size === undefined) throw new TypeError('fast BEGIN packet has no "size"');
+      if (size > this.room()) throw new RangeError('fast file larger than the header announced');
+      this.receivingFileName = fileName;
+      fast = new FastFileReceiver(size, this.newPartialFile(), transaction.fast);
+      this.file = { name: fileName, partial: fast.partial, fast, received: 0 };
+    } else {
+      this.receivingFileName = fileName;
+      this.file = { name: fileName, partial: this.newPartialFile(), received: 0 };
+    }
     transaction.stage = 'receivingFile';
     this.deps.globals.transferStatus.fileBegun(fileName);
   }
 
-  /** One packet's data, appended at once or not at all. */
-  private bytesArrive(data: string): void {
+  /**
+   * One classic packet's data, appended at once or not at all, and sent to disk a block at a
+   * time. Waits only when the disk falls far behind.
+   */
+  private async bytesArrive(file: IncomingFile, data: string): Promise<void> {
     let count: number;
     try {
       count = appendByteArrayText(data, this.receiveBuffer, this.room());
     } catch (error) {
       // More than the header announced: the file being received cannot be trusted either.
-      if (error instanceof RangeError) this.receiveBuffer = new ByteBuffer();
+      if (error instanceof RangeError) this.fileBreaks();
       throw error;
     }
+    file.received += count;
+    this.counted(count);
+    if (this.receiveBuffer.length >= WRITE_BLOCK_BYTES) this.flush(file);
+    if (file.partial.backlog > WRITE_BACKLOG_BYTES) await file.partial.settled();
+  }
+
+  /** Hands the bytes collected so far to the partial file; a failure shows at the file's end. */
+  private flush(file: IncomingFile): void {
+    if (this.receiveBuffer.length === 0) return;
+    const bytes = this.receiveBuffer.bytes();
+    // The partial file keeps the bytes until they are written: the next ones go to a new buffer.
+    this.receiveBuffer = new ByteBuffer();
+    file.partial.write(bytes).catch(() => undefined);
+  }
+
+  private counted(count: number): void {
     this.bytesReceived += count;
     this.deps.place.read(PercentageOfIO).value = progressFraction(
       this.bytesReceived,
@@ -186,27 +262,120 @@ export class ReceivingSide {
     this.deps.globals.transferStatus.bytesMoved(this.bytesReceived);
   }
 
-  /** The file's last packet came: store it, renew the subscription, pause, ask for the next. */
-  private async fileEnds(transaction: IncomingTransaction, deviceId: string): Promise<void> {
+  /**
+   * A fast packet: checked and taken before the first wait (so packets are taken in the order they
+   * came), acknowledged once its bytes are on disk; after the last one, the file is checked and
+   * stored.
+   */
+  private async fastPacketArrives(
+    transaction: IncomingTransaction,
+    file: IncomingFile,
+    deviceId: string,
+    packet: Packet,
+    ends: boolean,
+  ): Promise<void> {
+    const fast = file.fast;
+    if (fast === undefined || packet.ferrow === undefined || packet.data === undefined) {
+      this.fileBreaks();
+      throw new TypeError('fast PACKET refused: not in the form of the fast path');
+    }
+    let taken;
+    let expectedCrc: number | undefined;
+    try {
+      const fields = readFastPacket(packet.ferrow);
+      expectedCrc = fields.crc32;
+      taken = fast.take(fields, packet.data);
+      if (ends !== fast.complete) throw new RangeError('fast packet: END does not match the size');
+    } catch (error) {
+      // A file whose packets do not fit together cannot be kept: its partial file goes.
+      this.fileBreaks();
+      throw error;
+    }
+    file.received += taken.count;
+    this.counted(taken.count);
+    this.wait.ours();
+    try {
+      await taken.written;
+    } catch {
+      // Kept by the partial file and told at the file's end; the sender still finishes the file.
+    }
+    if (this.file !== file) return;
+    this.connection.send(
+      deviceId,
+      new Packet({ type: PacketType.NEXT_PACKET, ferrow: fastAckExtension(taken.number) }),
+    );
+    if (!ends) {
+      this.wait.expect();
+      return;
+    }
+    await this.fileEnds(transaction, file, deviceId, expectedCrc);
+  }
+
+  /**
+   * The file's last packet came: finish its partial file, check it (fast path), give it its name,
+   * renew the subscription, pause (classic path), ask for the next.
+   */
+  private async fileEnds(
+    transaction: IncomingTransaction,
+    file: IncomingFile,
+    deviceId: string,
+    expectedCrc?: number,
+  ): Promise<void> {
     transaction.stage = 'storing';
     // The store and the pause are our own work: the peer is not waited for meanwhile.
     this.wait.ours();
+    this.flush(file);
+    // Every byte has come: the file is stored even if the transaction breaks meanwhile.
+    if (this.file === file) this.file = undefined;
+    let outcome: FastFileOutcome = { ok: true };
     try {
-      await this._storeReceivedFile(this.receivingFileName, this.receiveBuffer);
+      const partialPath = await file.partial.finish();
+      if (file.fast !== undefined && !file.fast.matches(expectedCrc)) {
+        outcome = { ok: false, reason: 'corrupted' };
+        debugLog(`${file.name} arrived damaged (checksum mismatch): not kept`);
+        this.deps.globals.transferStatus.interrupted('corrupted');
+      } else {
+        await this._storeReceivedFile(file.name, partialPath);
+      }
     } catch (error) {
+      outcome = { ok: false, reason: 'failed' };
       debugLog(describeError(error));
     }
+    // A stored file has left its hidden name; anything else is removed from there.
+    if (!outcome.ok) runDetached(file.partial.discard(), 'discard the partial file');
     await this.connection.renewMessageSubscription();
-    await this.deps.clock.pause(STORED_TO_NEXT_FILE_MS);
+    if (file.fast === undefined) await this.deps.clock.pause(STORED_TO_NEXT_FILE_MS);
     // A transaction that broke or was replaced meanwhile gets no answer from here.
     if (this.transaction !== transaction) return;
     transaction.stage = 'betweenFiles';
-    this.connection.send(deviceId, new Packet({ type: PacketType.NEXT_FILE }));
+    this.connection.send(
+      deviceId,
+      new Packet({
+        type: PacketType.NEXT_FILE,
+        ferrow: file.fast === undefined ? undefined : fastNextFileExtension(outcome),
+      }),
+    );
     this.wait.expect();
+  }
+
+  private newPartialFile(): PartialFile {
+    return new PartialFile(
+      this.deps.fileSystem,
+      this.deps.globals.internalStorageDownloadsFolderPath,
+    );
+  }
+
+  /** The file under way is given up: its partial file is removed. */
+  private fileBreaks(): void {
+    const file = this.file;
+    this.file = undefined;
+    this.receiveBuffer = new ByteBuffer();
+    if (file !== undefined) runDetached(file.partial.discard(), 'discard the partial file');
   }
 
   /** The trailer, or a transaction given up: nothing of it is kept. */
   private transactionEnds(): void {
+    this.fileBreaks();
     this.transaction = undefined;
     this.bytesToReceive = 0;
     this.bytesReceived = 0;
@@ -250,7 +419,8 @@ export class ReceivingSide {
     return true;
   }
 
-  async _storeReceivedFile(name: string, buffer: ByteBuffer): Promise<void> {
+  /** Gives the complete file at its hidden path its free name and lists it. */
+  async _storeReceivedFile(name: string, partialPath: string): Promise<void> {
     const { fileSystem, clock, globals, place } = this.deps;
     await storeReceivedFile(
       {
@@ -261,22 +431,7 @@ export class ReceivingSide {
         refresh: () => place.read(RefreshFunction).refresh?.(),
       },
       name,
-      buffer,
+      partialPath,
     );
-  }
-}
-
-/**
- * Sizes the buffer once from the packet count in "1 / n", so that a large file is not copied at
- * every doubling. Only a hint: never more than the header left room for nor than a fixed cap, and
- * growth still follows if it is wrong or cannot be had.
- */
-function reserveForFile(buffer: ByteBuffer, sequenceIndex: string | undefined, room: number): void {
-  const packets = expectedPacketCount(sequenceIndex);
-  if (packets === undefined) return;
-  try {
-    buffer.reserve(Math.min(packets * PARTITION_SIZE, room, RESERVE_CAP_BYTES));
-  } catch {
-    // Too large to have at once: the buffer grows as the bytes come.
   }
 }

@@ -1,12 +1,20 @@
 import type { MediaFile } from '../../data_classes/media_file';
 import type { MediaTransaction } from '../../data_classes/media_transaction';
+import type { ContentReader } from './file_streams';
+import type { FastTerms } from './fast_path/fast_protocol';
+import type { FastFileSending } from './fast_path/fast_sender';
+import type { Partition } from './protocol';
 
 /** The file whose packets are going out. */
 export interface FileUnderWay {
   readonly currentFile: MediaFile;
-  /** The partitions not yet sent, in order. */
-  readonly partitions: Uint8Array[];
+  /** The partitions not yet sent, in order (classic path). */
+  readonly partitions: Partition[];
   readonly packetsTotal: number;
+  /** Reads the classic partitions as they go. */
+  readonly reader: ContentReader;
+  /** Present on the fast path: the window, the reads and the checksum. */
+  readonly fast?: FastFileSending;
 }
 
 /**
@@ -34,6 +42,8 @@ export type SenderProgress =
       readonly stage: 'awaitingAccept';
       readonly transaction: MediaTransaction;
       readonly peerId: string;
+      /** The header offered the fast path. */
+      readonly offered: boolean;
     }
   /** Accepted: files and packets are going out. */
   | {
@@ -44,6 +54,8 @@ export type SenderProgress =
       readonly bytesTransferred: number;
       readonly file?: FileUnderWay;
       readonly step: SenderStep;
+      /** The terms of the fast path, when the receiver accepted the offer. */
+      readonly fast?: FastTerms;
     };
 
 export const IDLE: SenderProgress = { stage: 'idle' };

@@ -1,18 +1,29 @@
-import { MediaFile } from '../../data_classes/media_file';
+import { fileSystemContent, MediaFile } from '../../data_classes/media_file';
+import type { FileContent } from '../../data_classes/media_file';
 import { MediaTransaction } from '../../data_classes/media_transaction';
 import { Packet } from '../../data_classes/packet';
+import type { FerrowExtension } from '../../data_classes/packet';
 import { encodeByteArrayText } from '../../data_classes/packet_data_codec';
 import { PacketStatus, PacketType } from '../../data_classes/packet_enums';
 import { PercentageOfIO } from '../../data_classes/percentage_of_io';
 import { ShowPercentageOfIO } from '../../data_classes/show_io_percentage';
-import { debugLog, runDetached } from '../../debug_log';
+import { debugLog, describeError, runDetached } from '../../debug_log';
 import type { InterruptionReason } from '../../data_classes/transfer_status';
 import type { PeerRecord } from '../../platform/nearby_connections/types';
 import type { SharedItem } from '../../platform/share_intake/types';
 import { AppDataEntry } from '../../state/place';
 import { AnswerWait } from './answer_wait';
 import type { FerrowBodyConnection, FerrowBodyDeps } from './connection';
+import { ContentReader } from './file_streams';
 import { extensionOfPath, fileNameOfPath } from './file_names';
+import type { FastTerms } from './fast_path/fast_protocol';
+import {
+  fastOffer,
+  readFastAck,
+  readFastNextFile,
+  termsOfAcceptance,
+} from './fast_path/fast_protocol';
+import { FastFileSending } from './fast_path/fast_sender';
 import {
   contentBytes,
   getPartitions,
@@ -23,7 +34,8 @@ import {
   progressFraction,
   sequenceIndexText,
 } from './protocol';
-import type { SenderProgress, SenderStep } from './sender_progress';
+import type { Partition } from './protocol';
+import type { FileUnderWay, SenderProgress, SenderStep } from './sender_progress';
 import { IDLE } from './sender_progress';
 
 /** The keep-awake hold of a transaction going out. */
@@ -64,7 +76,7 @@ export class SendingSide {
     return this.progress.stage === 'sending' ? this.progress.file?.currentFile : undefined;
   }
 
-  get partitions(): Uint8Array[] | undefined {
+  get partitions(): Partition[] | undefined {
     return this.progress.stage === 'sending' ? this.progress.file?.partitions : undefined;
   }
 
@@ -115,7 +127,8 @@ export class SendingSide {
     const mediaFiles: MediaFile[] = [];
     for (const { path } of items) {
       const size = await fileSystem.length(path);
-      const file = await fileSystem.readAll(path);
+      // Measured now, read a partition at a time as the packets go: no file is held whole.
+      const file = fileSystemContent(fileSystem, path, size);
       mediaFiles.push(
         new MediaFile({ name: fileNameOfPath(path), extension: extensionOfPath(path), size, file }),
       );
@@ -144,19 +157,26 @@ export class SendingSide {
     const transaction = progress.transaction;
     // A tap since the timer started may have left a transaction with nothing to send.
     if (transaction.mediaFiles.length === 0) return;
+    const offered = this.deps.globals.fastPath;
     const header = new Packet({
       type: PacketType.TRANSACTION_HEADER,
       totalFiles: transaction.mediaFiles.length,
       totalBytes: contentBytes(transaction.mediaFiles),
+      // Last in the header; a classic receiver ignores it and answers classically.
+      ferrow: offered ? fastOffer() : undefined,
     });
     this.connection.send(peer.deviceId, header);
-    this.progress = { stage: 'awaitingAccept', transaction, peerId: peer.deviceId };
+    this.progress = { stage: 'awaitingAccept', transaction, peerId: peer.deviceId, offered };
     this.deps.globals.transferStatus.waiting('sending', this.peerName(peer));
     this.deps.keepAwake?.activate(KEEP_AWAKE_TAG);
     this.wait.expect();
   }
 
-  async _sendData(deviceId: string, transaction: MediaTransaction): Promise<void> {
+  async _sendData(
+    deviceId: string,
+    transaction: MediaTransaction,
+    fast?: FastTerms,
+  ): Promise<void> {
     const { place } = this.deps;
     place.read(ShowPercentageOfIO).value = true;
     place.read(PercentageOfIO).value = 0;
@@ -168,6 +188,7 @@ export class SendingSide {
       bytesTotal,
       bytesTransferred: 0,
       step: 'nextPacket',
+      fast,
     };
     const peerName =
       this.selectedDevice?.deviceId === deviceId
@@ -188,20 +209,31 @@ export class SendingSide {
     if (progress.stage === 'idle') return;
     const next = progress.transaction.mediaFiles.shift();
     if (next !== undefined) {
-      const partitions = this.getPartitions(next.file);
       const sending = progress.stage === 'sending' ? progress : undefined;
+      const fastTerms = sending?.fast;
+      const fast = fastTerms === undefined ? undefined : new FastFileSending(next, fastTerms);
+      const partitions = fast === undefined ? this.getPartitions(next.file) : [];
+      const file: FileUnderWay = {
+        currentFile: next,
+        partitions,
+        // From the content itself, so that statuses and partitions always agree.
+        packetsTotal: fast === undefined ? partitions.length : fast.packetsTotal,
+        reader: new ContentReader(next.file),
+        fast,
+      };
       this.progress = {
         stage: 'sending',
         transaction: progress.transaction,
         peerId: deviceId,
         bytesTotal: sending?.bytesTotal ?? 0,
         bytesTransferred: sending?.bytesTransferred ?? 0,
-        // From the content itself, so that statuses and partitions always agree.
-        file: { currentFile: next, partitions, packetsTotal: partitions.length },
+        file,
         step: 'nextPacket',
+        fast: fastTerms,
       };
       this.deps.globals.transferStatus.fileBegun(next.name);
-      this._sendNextPacket(deviceId);
+      if (fast !== undefined) runDetached(this.sendFastPackets(deviceId, file), 'fast packets');
+      else runDetached(this._sendNextPacket(deviceId), '_sendNextPacket');
       return;
     }
     this.connection.send(
@@ -213,17 +245,29 @@ export class SendingSide {
     runDetached(this.connection.renewMessageSubscription(), 'renew receivedDataSubscription');
   }
 
-  _sendNextPacket(deviceId: string): void {
+  /** The next classic packet, its partition read from disk just before it goes. */
+  async _sendNextPacket(deviceId: string): Promise<void> {
     const progress = this.progress;
     if (progress.stage !== 'sending' || progress.file === undefined) return;
-    const { partitions, packetsTotal, currentFile } = progress.file;
+    const file = progress.file;
+    const { partitions, packetsTotal, currentFile } = file;
     const partition = partitions[0];
     if (partition === undefined) return;
     const i = packetsTotal - partitions.length;
-    const data = encodeByteArrayText(partition);
     const bytesTransferred = progress.bytesTransferred + partition.length;
     partitions.shift();
     this.progress = { ...progress, bytesTransferred, step: 'nextPacket' };
+    let bytes: Uint8Array;
+    try {
+      bytes = await file.reader.read(partition.offset, partition.length);
+      if (bytes.length !== partition.length)
+        throw new Error(`${currentFile.name} changed while it was sent`);
+    } catch (error) {
+      this.fileUnreadable(deviceId, file, error);
+      return;
+    }
+    // The transaction may have broken, or been replaced, while the bytes were read.
+    if (!this.stillSending(file)) return;
     this.connection.send(
       deviceId,
       new Packet({
@@ -231,35 +275,85 @@ export class SendingSide {
         sequenceIndex: sequenceIndexText(i, packetsTotal),
         fileID: currentFile.name,
         status: packetStatusFor(packetsTotal, i),
-        data,
+        data: encodeByteArrayText(bytes),
       }),
     );
-    this.deps.place.read(PercentageOfIO).value = progressFraction(
-      bytesTransferred,
-      progress.bytesTotal,
-    );
+    this.packetWentOut(bytesTransferred, progress.bytesTotal);
+  }
+
+  /** Fast packets, read one after another, until the window is full or the file is out. */
+  private async sendFastPackets(deviceId: string, file: FileUnderWay): Promise<void> {
+    const fast = file.fast;
+    if (fast === undefined) return;
+    while (fast.mayRead) {
+      let out;
+      try {
+        out = await fast.read();
+      } catch (error) {
+        this.fileUnreadable(deviceId, file, error);
+        return;
+      }
+      const progress = this.progress;
+      if (progress.stage !== 'sending' || progress.file !== file) return;
+      const bytesTransferred = progress.bytesTransferred + out.count;
+      this.progress = { ...progress, bytesTransferred };
+      this.connection.send(deviceId, out.packet);
+      this.packetWentOut(bytesTransferred, progress.bytesTotal);
+    }
+  }
+
+  private packetWentOut(bytesTransferred: number, bytesTotal: number): void {
+    this.deps.place.read(PercentageOfIO).value = progressFraction(bytesTransferred, bytesTotal);
     this.deps.globals.transferStatus.bytesMoved(bytesTransferred);
     this.wait.expect();
   }
 
-  getPartitions(content: Uint8Array): Uint8Array[] {
+  /**
+   * A shared file that can no longer be read as it was measured (removed, shortened): the
+   * transaction ends with its trailer, so that the receiver drops the partial file.
+   */
+  private fileUnreadable(deviceId: string, file: FileUnderWay, error: unknown): void {
+    if (!this.stillSending(file)) return;
+    debugLog(
+      `sending stopped: ${file.currentFile.name} could not be read: ${describeError(error)}`,
+    );
+    this.connection.send(
+      deviceId,
+      new Packet({ type: PacketType.TRANSACTION_TRAILER, status: [PacketStatus.END] }),
+    );
+    this.deps.globals.transferStatus.clear();
+    this.transactionEnds();
+  }
+
+  private stillSending(file: FileUnderWay): boolean {
+    const progress = this.progress;
+    return progress.stage === 'sending' && progress.file === file;
+  }
+
+  getPartitions(content: FileContent): Partition[] {
     return getPartitions(content);
   }
 
   // ---- answers from the receiver, each taken only in the step that expects it ----
 
-  onTransactionAccepted(deviceId: string): void {
+  onTransactionAccepted(deviceId: string, extension?: FerrowExtension): void {
     const progress = this.progress;
     if (progress.stage !== 'awaitingAccept' || progress.peerId !== deviceId) {
       debugLog('TRANSACTION_ACCEPTED ignored: no header of ours awaits it');
       return;
     }
     this.wait.ours();
-    runDetached(this._sendData(deviceId, progress.transaction), '_sendData');
+    // Only terms within our own offer: anything else keeps the classic conversation.
+    const fast = progress.offered ? termsOfAcceptance(extension) : undefined;
+    if (progress.offered && extension !== undefined && fast === undefined) {
+      debugLog('fast path not taken: the acceptance does not fit the offer');
+    }
+    runDetached(this._sendData(deviceId, progress.transaction, fast), '_sendData');
   }
 
-  async onNextFile(deviceId: string): Promise<void> {
+  async onNextFile(deviceId: string, extension?: FerrowExtension): Promise<void> {
     const progress = this.sendingTo(deviceId);
+    if (progress?.fast !== undefined) return this.onFastNextFile(deviceId, progress, extension);
     const lastPacketOut = progress?.file !== undefined && progress.file.partitions.length === 0;
     if (
       progress === undefined ||
@@ -275,8 +369,9 @@ export class SendingSide {
     this._sendNextFile(deviceId);
   }
 
-  async onNextPacket(deviceId: string): Promise<void> {
+  async onNextPacket(deviceId: string, extension?: FerrowExtension): Promise<void> {
     const progress = this.sendingTo(deviceId);
+    if (progress?.fast !== undefined) return this.onFastAck(deviceId, progress, extension);
     if (progress === undefined || progress.step !== 'nextPacket') {
       debugLog('NEXT_PACKET ignored: no packet of ours awaits it');
       return;
@@ -291,7 +386,50 @@ export class SendingSide {
     this.wait.ours();
     await this.deps.clock.pause(NEXT_PACKET_DELAY_MS);
     if (!this.stillAt(progress.transaction, 'packetDue')) return;
-    this._sendNextPacket(deviceId);
+    await this._sendNextPacket(deviceId);
+  }
+
+  /** A fast acknowledgement: the window moves on, and the next packets go at once. */
+  private async onFastAck(
+    deviceId: string,
+    progress: Extract<SenderProgress, { stage: 'sending' }>,
+    extension: FerrowExtension | undefined,
+  ): Promise<void> {
+    const file = progress.file;
+    if (file?.fast === undefined || progress.step !== 'nextPacket' || extension === undefined) {
+      debugLog('NEXT_PACKET ignored: no fast packet of ours awaits it');
+      return;
+    }
+    if (!file.fast.acknowledge(readFastAck(extension))) {
+      debugLog('NEXT_PACKET ignored: not the acknowledgement due');
+      return;
+    }
+    if (file.fast.allAcknowledged) {
+      this.progress = { ...progress, step: 'nextFile' };
+      this.wait.expect();
+      return;
+    }
+    await this.sendFastPackets(deviceId, file);
+  }
+
+  /** The fast receiver's word on a file: the next file goes at once. */
+  private onFastNextFile(
+    deviceId: string,
+    progress: Extract<SenderProgress, { stage: 'sending' }>,
+    extension: FerrowExtension | undefined,
+  ): void {
+    if (progress.step !== 'nextFile') {
+      debugLog('NEXT_FILE ignored: no file of ours awaits it');
+      return;
+    }
+    const outcome = extension === undefined ? { ok: true as const } : readFastNextFile(extension);
+    if (!outcome.ok) {
+      debugLog(`${progress.file?.currentFile.name ?? 'a file'} was not kept: ${outcome.reason}`);
+      if (outcome.reason === 'corrupted') this.deps.globals.transferStatus.interrupted('corrupted');
+    }
+    this.progress = { ...progress, step: 'fileDue' };
+    this.wait.ours();
+    this._sendNextFile(deviceId);
   }
 
   /** The sender takes answers only from the peer that its header went to. */

@@ -17,7 +17,7 @@ const RUN_OUT = 20_000;
 /** The no-answer wait gives up at most this long after the last message. */
 const GIVE_UP = ANSWER_WAIT_MS + ANSWER_WAIT_TICK_MS;
 
-/** A file system whose next writeAll waits until the test lets it go on. */
+/** A file system whose next store (the move of a complete file to its name) waits until the test lets it go on. */
 class SlowDisk {
   readonly disk = new FakeFileSystem();
   private gate?: Promise<void>;
@@ -28,12 +28,12 @@ class SlowDisk {
     const disk = this.disk;
     this.fileSystem = new Proxy(disk, {
       get: (target, key) => {
-        if (key !== 'writeAll') return Reflect.get(target, key, target) as unknown;
-        return async (path: string, bytes: Uint8Array) => {
+        if (key !== 'moveNoReplace') return Reflect.get(target, key, target) as unknown;
+        return async (from: string, to: string) => {
           const gate = this.gate;
           this.gate = undefined;
           if (gate) await gate;
-          return target.writeAll(path, bytes);
+          return target.moveNoReplace(from, to);
         };
       },
     });

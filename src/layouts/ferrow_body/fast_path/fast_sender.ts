@@ -1,0 +1,100 @@
+import { bytesToBase64 } from '../../../data_classes/base64';
+import { Crc32 } from '../../../data_classes/checksum';
+import type { MediaFile } from '../../../data_classes/media_file';
+import { Packet } from '../../../data_classes/packet';
+import { PacketType } from '../../../data_classes/packet_enums';
+import { ContentReader, READ_BLOCK_BYTES } from '../file_streams';
+import { packetStatusFor, sequenceIndexText } from '../protocol';
+import type { FastTerms } from './fast_protocol';
+import { fastPacketExtension, partitionForName } from './fast_protocol';
+
+/** One packet read and ready to go, with its count of content bytes. */
+export interface FastPacketOut {
+  readonly packet: Packet;
+  readonly count: number;
+}
+
+/**
+ * One file going out over the fast path: its packets are read in order, at most `window` of them
+ * unacknowledged, and its checksum is taken from the bytes as they are read, so that the last
+ * packet carries the checksum of exactly what was sent.
+ */
+export class FastFileSending {
+  readonly partition: number;
+  readonly packetsTotal: number;
+  private readonly reader: ContentReader;
+  private readonly crc = new Crc32();
+  private sent = 0;
+  private acked = 0;
+  /** A read is under way: packets leave one after another, never two reads at once. */
+  reading = false;
+
+  constructor(
+    readonly currentFile: MediaFile,
+    readonly terms: FastTerms,
+  ) {
+    this.partition = partitionForName(terms, currentFile.name);
+    this.packetsTotal = Math.ceil(currentFile.file.length / this.partition);
+    this.reader = new ContentReader(currentFile.file, Math.max(READ_BLOCK_BYTES, this.partition));
+  }
+
+  get allSent(): boolean {
+    return this.sent === this.packetsTotal;
+  }
+
+  get allAcknowledged(): boolean {
+    return this.acked === this.packetsTotal;
+  }
+
+  /** Whether another packet may leave now. */
+  get mayRead(): boolean {
+    return !this.reading && !this.allSent && this.sent - this.acked < this.terms.window;
+  }
+
+  /** Packets not yet read, for the protocol's `partitions` count. */
+  get packetsLeft(): number {
+    return this.packetsTotal - this.sent;
+  }
+
+  /**
+   * Reads the next packet (call only when `mayRead`). Throws when the file no longer gives the
+   * bytes it had when it was measured.
+   */
+  async read(): Promise<FastPacketOut> {
+    const i = this.sent;
+    const offset = i * this.partition;
+    const length = Math.min(this.partition, this.currentFile.file.length - offset);
+    this.reading = true;
+    let bytes: Uint8Array;
+    try {
+      bytes = await this.reader.read(offset, length);
+    } finally {
+      this.reading = false;
+    }
+    if (bytes.length !== length)
+      throw new Error(`${this.currentFile.name} changed while it was sent`);
+    this.crc.update(bytes);
+    this.sent += 1;
+    const last = this.sent === this.packetsTotal;
+    const packet = new Packet({
+      type: PacketType.PACKET,
+      sequenceIndex: sequenceIndexText(i, this.packetsTotal),
+      fileID: this.currentFile.name,
+      status: packetStatusFor(this.packetsTotal, i),
+      data: bytesToBase64(bytes),
+      ferrow: fastPacketExtension({
+        offset,
+        size: i === 0 ? this.currentFile.file.length : undefined,
+        crc32: last ? this.crc.value : undefined,
+      }),
+    });
+    return { packet, count: bytes.length };
+  }
+
+  /** Takes the acknowledgement of packet `number`; false (nothing changed) unless it is the next one due. */
+  acknowledge(number: number): boolean {
+    if (number !== this.acked + 1 || number > this.sent) return false;
+    this.acked = number;
+    return true;
+  }
+}
