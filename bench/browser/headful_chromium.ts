@@ -7,6 +7,7 @@ import { delimiter, join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 
 import { CdpPipe } from './cdp';
+import { stopAtExit, stopGroup } from './process_groups';
 
 /** Chromium from CHROMIUM_PATH, or the first Chromium on PATH. */
 export function chromiumPath(): string {
@@ -27,16 +28,6 @@ export function chromiumPath(): string {
   );
 }
 
-/** Ends a process group that this harness started, by its leader's id. */
-function stopGroup(child: ChildProcess): void {
-  if (child.pid === undefined || child.exitCode !== null || child.signalCode !== null) return;
-  try {
-    process.kill(-child.pid, 'SIGTERM');
-  } catch {
-    // already gone
-  }
-}
-
 function exited(child: ChildProcess, ms: number): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
   return new Promise((resolve) => {
@@ -50,13 +41,11 @@ function exited(child: ChildProcess, ms: number): Promise<void> {
 
 /** A virtual screen of our own: Xvfb picks a free display and tells its number on fd 3. */
 async function startXvfb(): Promise<{ process: ChildProcess; display: string }> {
-  const xvfb = spawn(
-    'Xvfb',
-    ['-displayfd', '3', '-screen', '0', '1280x960x24', '-nolisten', 'tcp'],
-    {
+  const xvfb = stopAtExit(
+    spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1280x960x24', '-nolisten', 'tcp'], {
       stdio: ['ignore', 'ignore', 'pipe', 'pipe'],
       detached: true,
-    },
+    }),
   );
   const display = await new Promise<string>((resolve, reject) => {
     let text = '';
@@ -181,30 +170,32 @@ export class HeadfulChromium {
     const profile = await mkdtemp(join(tmpdir(), 'ferrow-headful-'));
     let chromium: ChildProcess | undefined;
     try {
-      chromium = spawn(
-        chromiumPath(),
-        [
-          '--remote-debugging-pipe',
-          `--user-data-dir=${profile}`,
-          '--no-sandbox',
-          '--no-first-run',
-          '--no-default-browser-check',
-          '--disable-background-networking',
-          '--disable-component-update',
-          '--disable-sync',
-          '--disable-quic',
-          '--disable-gpu',
-          '--ozone-platform=x11',
-          '--password-store=basic',
-          '--window-position=0,0',
-          '--window-size=1200,900',
-          'about:blank',
-        ],
-        {
-          env: { ...process.env, DISPLAY: display },
-          stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],
-          detached: true,
-        },
+      chromium = stopAtExit(
+        spawn(
+          chromiumPath(),
+          [
+            '--remote-debugging-pipe',
+            `--user-data-dir=${profile}`,
+            '--no-sandbox',
+            '--no-first-run',
+            '--no-default-browser-check',
+            '--disable-background-networking',
+            '--disable-component-update',
+            '--disable-sync',
+            '--disable-quic',
+            '--disable-gpu',
+            '--ozone-platform=x11',
+            '--password-store=basic',
+            '--window-position=0,0',
+            '--window-size=1200,900',
+            'about:blank',
+          ],
+          {
+            env: { ...process.env, DISPLAY: display },
+            stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],
+            detached: true,
+          },
+        ),
       );
       const cdp = new CdpPipe(chromium.stdio[3] as Writable, chromium.stdio[4] as Readable);
       const browser = new HeadfulChromium(cdp, chromium, xvfb, profile);

@@ -1,11 +1,28 @@
 import { HeadfulChromium } from './headful_chromium';
 import { fileOfSize, timeTransfer } from './hidden_transfer';
-import type { BrowserMeasurement } from './measurement';
+import type { BenchRow, BrowserMeasurement } from './measurement';
 import { median } from './measurement';
 
 const FILE_BYTES = 1024 * 1024;
 /** A throttled sender moves one packet a second: 147 packets would take minutes. */
 const TRANSFER_TIMEOUT_MS = 240_000;
+
+interface Conversation {
+  readonly label: string;
+  readonly query: string;
+  /** The figures' key: hiddenPaceRatio + suffix. */
+  readonly suffix: string;
+}
+
+/**
+ * The classic conversation waits 10 ms on a timer before every packet: the one a throttled
+ * hidden tab slows down, and the headline figure. The fast path between two Ferrow phones moves
+ * the same file in a few large messages; its figure is kept beside it.
+ */
+const CONVERSATIONS: readonly Conversation[] = [
+  { label: 'classic', query: '?fastPath=off', suffix: '' },
+  { label: 'fast path', query: '', suffix: 'FastPath' },
+];
 
 /**
  * hiddenPaceRatio: a 1 MiB transfer's time with the sending tab in front, divided by its time
@@ -16,46 +33,57 @@ export const hiddenPace: BrowserMeasurement = {
   async run({ baseUrl, rounds, log }) {
     const file = await fileOfSize(FILE_BYTES, 'pace-1MiB.bin');
     const browser = await HeadfulChromium.launch();
-    const ratios: number[] = [];
-    const frontTimes: number[] = [];
-    const hiddenTimes: number[] = [];
+    const rows: BenchRow[] = [];
+    const figures: Record<string, number> = {};
     try {
-      for (let round = 1; round <= rounds; round++) {
-        const front = (
-          await timeTransfer(browser, baseUrl, file.path, 'sender', TRANSFER_TIMEOUT_MS)
-        ).ms;
-        const hidden = (
-          await timeTransfer(browser, baseUrl, file.path, 'receiver', TRANSFER_TIMEOUT_MS)
-        ).ms;
-        frontTimes.push(front);
-        hiddenTimes.push(hidden);
-        ratios.push(front / hidden);
-        log(
-          `hiddenPace round ${round}: sender in front ${front.toFixed(0)} ms, hidden ${hidden.toFixed(0)} ms, ratio ${(front / hidden).toFixed(3)}`,
+      for (const { label, query, suffix } of CONVERSATIONS) {
+        const ratios: number[] = [];
+        const frontTimes: number[] = [];
+        const hiddenTimes: number[] = [];
+        const time = async (inFront: 'sender' | 'receiver') =>
+          (await timeTransfer(browser, baseUrl, file.path, inFront, TRANSFER_TIMEOUT_MS, { query }))
+            .ms;
+        for (let round = 1; round <= rounds; round++) {
+          const front = await time('sender');
+          const hidden = await time('receiver');
+          frontTimes.push(front);
+          hiddenTimes.push(hidden);
+          ratios.push(front / hidden);
+          log(
+            `hiddenPace ${label} round ${round}: sender in front ${front.toFixed(0)} ms, hidden ${hidden.toFixed(0)} ms, ratio ${(front / hidden).toFixed(3)}`,
+          );
+        }
+        const ratio = median(ratios);
+        const [min, max] = [Math.min(...ratios), Math.max(...ratios)];
+        rows.push(
+          [
+            `1 MiB ${label}, sender tab in front (median)`,
+            `${median(frontTimes).toFixed(0)} ms`,
+            '',
+          ],
+          [
+            `1 MiB ${label}, sender tab hidden (median)`,
+            `${median(hiddenTimes).toFixed(0)} ms`,
+            '',
+          ],
+          [
+            `hiddenPaceRatio${suffix} (median of ${rounds}; min ${min.toFixed(3)}, max ${max.toFixed(3)})`,
+            ratio.toFixed(3),
+            suffix === '' ? '>= 0.9' : '',
+          ],
         );
+        Object.assign(figures, {
+          [`hiddenPaceRatio${suffix}`]: ratio,
+          [`hiddenPaceRatio${suffix}Min`]: min,
+          [`hiddenPaceRatio${suffix}Max`]: max,
+          [`hiddenPace${suffix}FrontMs`]: median(frontTimes),
+          [`hiddenPace${suffix}HiddenMs`]: median(hiddenTimes),
+        });
       }
     } finally {
       await browser.close();
       await file.remove();
     }
-    const ratio = median(ratios);
-    return {
-      rows: [
-        ['1 MiB, sender tab in front (median)', `${median(frontTimes).toFixed(0)} ms`, ''],
-        ['1 MiB, sender tab hidden (median)', `${median(hiddenTimes).toFixed(0)} ms`, ''],
-        [
-          `hiddenPaceRatio (median of ${rounds}; min ${Math.min(...ratios).toFixed(3)}, max ${Math.max(...ratios).toFixed(3)})`,
-          ratio.toFixed(3),
-          '>= 0.9',
-        ],
-      ],
-      figures: {
-        hiddenPaceRatio: ratio,
-        hiddenPaceRatioMin: Math.min(...ratios),
-        hiddenPaceRatioMax: Math.max(...ratios),
-        hiddenPaceFrontMs: median(frontTimes),
-        hiddenPaceHiddenMs: median(hiddenTimes),
-      },
-    };
+    return { rows, figures };
   },
 };

@@ -36,16 +36,20 @@ export async function timeTransfer(
   filePath: string,
   inFront: TabInFront,
   timeoutMs: number,
-  options: { readonly readStored?: string } = {},
+  options: {
+    readonly readStored?: string;
+    /** Added to the app's address of both tabs, e.g. '?fastPath=off'. */
+    readonly query?: string;
+  } = {},
 ): Promise<TransferTiming> {
   const group = await browser.newGroup();
   try {
-    const receiver = new AppTab(await group.open(`${baseUrl}/`));
+    const receiver = new AppTab(await group.open(`${baseUrl}/${options.query ?? ''}`));
     await receiver.ready();
     const name = await receiver.deviceName();
     await receiver.recordProgress();
 
-    const sender = new AppTab(await group.open(`${baseUrl}/`));
+    const sender = new AppTab(await group.open(`${baseUrl}/${options.query ?? ''}`));
     await sender.ready();
     await sender.shareFiles([filePath]);
     await sender.tapPeer(name);

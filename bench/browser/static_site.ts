@@ -4,6 +4,8 @@ import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 
+import { stopAtExit, stopGroup } from './process_groups';
+
 const projectRoot = join(__dirname, '..', '..');
 
 /** A port free on 127.0.0.1 right now. */
@@ -44,24 +46,26 @@ export class StaticSite {
 
   static async serve(folder: string): Promise<StaticSite> {
     const port = await freePort();
-    const server = spawn(
-      'npx',
-      [
-        'serve',
-        '-s',
-        folder,
-        '-l',
-        `tcp://127.0.0.1:${port}`,
-        '--no-clipboard',
-        '--no-port-switching',
-        '--no-request-logging',
-      ],
-      {
-        cwd: projectRoot,
-        env: { ...process.env, NO_UPDATE_CHECK: '1' },
-        stdio: 'ignore',
-        detached: true,
-      },
+    const server = stopAtExit(
+      spawn(
+        'npx',
+        [
+          'serve',
+          '-s',
+          folder,
+          '-l',
+          `tcp://127.0.0.1:${port}`,
+          '--no-clipboard',
+          '--no-port-switching',
+          '--no-request-logging',
+        ],
+        {
+          cwd: projectRoot,
+          env: { ...process.env, NO_UPDATE_CHECK: '1' },
+          stdio: 'ignore',
+          detached: true,
+        },
+      ),
     );
     const site = new StaticSite(`http://127.0.0.1:${port}`, server);
     const deadline = Date.now() + 30_000;
@@ -82,12 +86,6 @@ export class StaticSite {
 
   /** Ends the server that this harness started (npx and its child: one process group). */
   stop(): void {
-    const pid = this.server.pid;
-    if (pid === undefined || this.server.exitCode !== null) return;
-    try {
-      process.kill(-pid, 'SIGTERM');
-    } catch {
-      // already gone
-    }
+    stopGroup(this.server);
   }
 }
