@@ -1,4 +1,5 @@
 import { ByteBuffer } from '../src/data_classes/byte_buffer';
+import { bytesContent } from '../src/data_classes/media_file';
 import { Packet } from '../src/data_classes/packet';
 import { encodeByteArrayText } from '../src/data_classes/packet_data_codec';
 import { PacketType } from '../src/data_classes/packet_enums';
@@ -6,6 +7,7 @@ import { setDebugSink } from '../src/debug_log';
 import { makePhone } from '../src/testing/ferrow_body_fixture';
 import {
   getPartitions,
+  type Partition,
   packetStatusFor,
   sequenceIndexText,
 } from '../src/layouts/ferrow_body/protocol';
@@ -94,7 +96,7 @@ export async function measureReceiveMemory(): Promise<MemoryMeasurement> {
     for (let i = 0; i < FILE_BYTES; i += 65536) {
       crypto.getRandomValues(source.subarray(i, Math.min(i + 65536, FILE_BYTES)));
     }
-    const partitions = getPartitions(source);
+    const partitions = getPartitions(bytesContent(source));
     const radio = new FakeRadio({ keepSentLog: false });
     const disk = new LengthOnlyFileSystem();
     const receiver = makePhone(radio, { fileSystem: disk });
@@ -114,7 +116,8 @@ export async function measureReceiveMemory(): Promise<MemoryMeasurement> {
     let peak = 0;
     const total = partitions.length;
     for (let i = 0; i < total; i++) {
-      const partition = partitions[i] as Uint8Array;
+      const { offset, length } = partitions[i] as Partition;
+      const partition = source.subarray(offset, offset + length);
       const message = new Packet({
         type: PacketType.PACKET,
         sequenceIndex: sequenceIndexText(i, total),
