@@ -1,4 +1,5 @@
 import { createReadStream } from 'node:fs';
+import { writeFile } from 'node:fs/promises';
 import { crc32 } from 'node:zlib';
 
 import { AppTab } from './app_tab';
@@ -26,8 +27,17 @@ async function heapBytes(tab: Tab): Promise<number> {
   const usage = await tab.send<{ usedSize: number; backingStorageSize?: number }>(
     'Runtime.getHeapUsage',
   );
+  if (process.env.FERROW_BENCH_DEBUG) {
+    const used = usage.usedSize / MiB;
+    const backing = (usage.backingStorageSize ?? 0) / MiB;
+    peakParts.set(tab, [
+      Math.max(peakParts.get(tab)?.[0] ?? 0, used),
+      Math.max(peakParts.get(tab)?.[1] ?? 0, backing),
+    ]);
+  }
   return usage.usedSize + (usage.backingStorageSize ?? 0);
 }
+const peakParts = new Map<Tab, [number, number]>();
 
 /** Samples both pages until stopped; gives each page's peak rise above its first sample. */
 function sampleGrowth(tabs: readonly Tab[]): { stop: () => Promise<number[]> } {
@@ -50,6 +60,12 @@ function sampleGrowth(tabs: readonly Tab[]): { stop: () => Promise<number[]> } {
     stop: async () => {
       running = false;
       await loop;
+      if (process.env.FERROW_BENCH_DEBUG) {
+        console.error(
+          `peaks (heap, array buffers) MiB: ${JSON.stringify(tabs.map((tab) => peakParts.get(tab)))} baselines ${JSON.stringify(baselines.map((b) => b / MiB))}`,
+        );
+      }
+      peakParts.clear();
       return tabs.map((_, i) => ((peaks[i] ?? 0) - (baselines[i] ?? 0)) / MiB);
     },
   };
@@ -146,6 +162,14 @@ async function transfer(
     }
     await receiver.tab.send('HeapProfiler.collectGarbage');
     await sender.tab.send('HeapProfiler.collectGarbage');
+    const profiling =
+      process.env.FERROW_BENCH_PROFILE === (url.includes('fastPath=off') ? 'classic' : 'fast');
+    if (profiling) {
+      for (const tab of [receiver.tab, sender.tab]) {
+        await tab.send('Profiler.enable');
+        await tab.send('Profiler.start');
+      }
+    }
     const sampler = sampleGrowth([receiver.tab, sender.tab]);
     const tapAt = await tapPeerAt(sender, name);
     const marks = await receiver.tab.waitFor<{ shownAt: number; doneAt: number }>(
@@ -154,6 +178,15 @@ async function transfer(
       timeoutMs,
     );
     const [receiverGrowthMiB = NaN, senderGrowthMiB = NaN] = await sampler.stop();
+    if (profiling) {
+      for (const [label, tab] of [
+        ['receiver', receiver.tab],
+        ['sender', sender.tab],
+      ] as const) {
+        const { profile } = await tab.send<{ profile: unknown }>('Profiler.stop');
+        await writeFile(`/tmp/ferrow-${label}.cpuprofile`, JSON.stringify(profile));
+      }
+    }
     let identical = true;
     if (verify) {
       // The store moves the file to its name right after its last packet.

@@ -7,6 +7,10 @@ interface NativeBase64 {
 }
 interface NativeBase64Bytes {
   toBase64?: () => string;
+  setFromBase64?: (
+    text: string,
+    options?: { lastChunkHandling?: string },
+  ) => { read: number; written: number };
 }
 
 const native = Uint8Array as unknown as NativeBase64;
@@ -23,10 +27,22 @@ function isPaddedBase64(text: string): boolean {
   return !OUTSIDE_ALPHABET.test(padding === 0 ? text : text.slice(0, -padding));
 }
 
+let lastEncodedText: string | undefined;
+
 /** Standard base64 with padding. */
 export function bytesToBase64(bytes: Uint8Array): string {
-  if (hasNativeEncode) return (bytes as unknown as NativeBase64Bytes).toBase64!();
-  return fromByteArray(bytes);
+  lastEncodedText = hasNativeEncode
+    ? (bytes as unknown as NativeBase64Bytes).toBase64!()
+    : fromByteArray(bytes);
+  return lastEncodedText;
+}
+
+/**
+ * True for the text that `bytesToBase64` gave last (the same string, usually compared by
+ * reference): a base64 text needs no JSON escapes, and quoting 700 kB of it costs a scan.
+ */
+export function isKnownBase64Text(text: string): boolean {
+  return text === lastEncodedText;
 }
 
 /**
@@ -34,9 +50,32 @@ export function bytesToBase64(bytes: Uint8Array): string {
  * (other characters, white space, a missing or stray padding).
  */
 export function base64ToBytes(text: string): Uint8Array {
-  if (!isPaddedBase64(text)) throw new SyntaxError('not a base64 text');
+  // The engine's decoder checks the alphabet and the padding itself (it also skips ASCII white
+  // space, which changes no byte); the scan would cost more than the decoding.
   if (hasNativeDecode) return native.fromBase64!(text, { lastChunkHandling: 'strict' });
+  if (!isPaddedBase64(text)) throw new SyntaxError('not a base64 text');
   return toByteArray(text);
+}
+
+const hasNativeDecodeInto =
+  typeof (Uint8Array.prototype as unknown as NativeBase64Bytes).setFromBase64 === 'function';
+
+/**
+ * Decodes into `target` where the engine can (no new buffer per packet), else into a new array.
+ * Gives the bytes, a view of `target` or a new array; throws a SyntaxError as `base64ToBytes`, or
+ * a RangeError when they do not fit in `target`.
+ */
+export function base64IntoBytes(text: string, target: Uint8Array): Uint8Array {
+  if (!hasNativeDecodeInto) {
+    const bytes = base64ToBytes(text);
+    if (bytes.length > target.length) throw new RangeError('base64 text longer than its room');
+    return bytes;
+  }
+  const { read, written } = (target as unknown as NativeBase64Bytes).setFromBase64!(text, {
+    lastChunkHandling: 'strict',
+  });
+  if (read !== text.length) throw new RangeError('base64 text longer than its room');
+  return target.subarray(0, written);
 }
 
 /** The length of the base64 text of `count` bytes. */

@@ -1,3 +1,4 @@
+import { isKnownBase64Text } from './base64';
 import { isKnownPlainByteArrayText } from './packet_data_codec';
 import { PacketStatusExtension, PacketTypeExtension } from './packet_enums';
 import type { PacketStatus, PacketType } from './packet_enums';
@@ -54,9 +55,10 @@ export class Packet {
     }
     if (this.data !== undefined) {
       // Quoting a text of 25,000 characters costs more than making it; ours needs no escapes.
-      const data = isKnownPlainByteArrayText(this.data)
-        ? '"' + this.data + '"'
-        : JSON.stringify(this.data);
+      const data =
+        isKnownPlainByteArrayText(this.data) || isKnownBase64Text(this.data)
+          ? '"' + this.data + '"'
+          : JSON.stringify(this.data);
       text += ',"data":' + data;
     }
     if (this.totalFiles !== undefined) {

@@ -27,6 +27,8 @@ import { storeReceivedFile } from './received_file_store';
 const KEEP_AWAKE_TAG = 'transfer-receiving';
 /** Received bytes not yet on disk past which the classic receiver waits before answering. */
 const WRITE_BACKLOG_BYTES = 4 * 1024 * 1024;
+/** The same for the fast path, whose acknowledgements then wait for the disk. */
+const FAST_WRITE_BACKLOG_BYTES = 4 * 1024 * 1024;
 
 /** The file being received: its hidden partial file, and on the fast path its checks. */
 export interface IncomingFile {
@@ -36,6 +38,8 @@ export interface IncomingFile {
   readonly fast?: FastFileReceiver;
   /** Content bytes of this file taken in so far. */
   received: number;
+  /** The acknowledgements of fast packets, sent one after another. */
+  acks: Promise<void>;
 }
 
 /**
@@ -123,7 +127,12 @@ export class ReceivingSide {
       if (packet.ferrow !== undefined)
         throw new TypeError('fast PACKET refused: no file is under way');
       // As the classic receiver, bytes without a BEGIN still go into a file of the last name.
-      this.file = { name: this.receivingFileName, partial: this.newPartialFile(), received: 0 };
+      this.file = {
+        name: this.receivingFileName,
+        partial: this.newPartialFile(),
+        received: 0,
+        acks: Promise.resolve(),
+      };
     }
     const file = this.file;
     // The first packet decides the file's path; a classic file's packets are read as a classic
@@ -216,10 +225,21 @@ export class ReceivingSide {
       if (size > this.room()) throw new RangeError('fast file larger than the header announced');
       this.receivingFileName = fileName;
       fast = new FastFileReceiver(size, this.newPartialFile(), transaction.fast);
-      this.file = { name: fileName, partial: fast.partial, fast, received: 0 };
+      this.file = {
+        name: fileName,
+        partial: fast.partial,
+        fast,
+        received: 0,
+        acks: Promise.resolve(),
+      };
     } else {
       this.receivingFileName = fileName;
-      this.file = { name: fileName, partial: this.newPartialFile(), received: 0 };
+      this.file = {
+        name: fileName,
+        partial: this.newPartialFile(),
+        received: 0,
+        acks: Promise.resolve(),
+      };
     }
     transaction.stage = 'receivingFile';
     this.deps.globals.transferStatus.fileBegun(fileName);
@@ -294,16 +314,20 @@ export class ReceivingSide {
     file.received += taken.count;
     this.counted(taken.count);
     this.wait.ours();
-    try {
-      await taken.written;
-    } catch {
-      // Kept by the partial file and told at the file's end; the sender still finishes the file.
-    }
-    if (this.file !== file) return;
-    this.connection.send(
-      deviceId,
-      new Packet({ type: PacketType.NEXT_PACKET, ferrow: fastAckExtension(taken.number) }),
-    );
+    // Acknowledged in order: at once while the disk keeps up, else once these bytes are on disk,
+    // so that what waits for the disk stays bounded whatever the window.
+    const behind = file.partial.backlog > FAST_WRITE_BACKLOG_BYTES;
+    const acknowledged = file.acks.then(async () => {
+      if (behind) await taken.written.catch(() => undefined);
+      if (this.file !== file) return false;
+      this.connection.send(
+        deviceId,
+        new Packet({ type: PacketType.NEXT_PACKET, ferrow: fastAckExtension(taken.number) }),
+      );
+      return true;
+    });
+    file.acks = acknowledged.then(() => undefined);
+    if (!(await acknowledged)) return;
     if (!ends) {
       this.wait.expect();
       return;

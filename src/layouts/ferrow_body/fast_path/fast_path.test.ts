@@ -6,6 +6,7 @@ import { FakeRadio } from '../../../platform/nearby_connections/fake';
 import { DOWNLOADS, makePhone, patternBytes } from '../../../testing/ferrow_body_fixture';
 import type { Phone } from '../../../testing/ferrow_body_fixture';
 import { FAST_WINDOW, MAX_FAST_PARTITION } from './fast_protocol';
+import { FAST_READ_BLOCK_BYTES } from './fast_sender';
 
 const debugLines = captureDebugLines({ fakeTimers: true });
 const settle = () => jest.advanceTimersByTimeAsync(0);
@@ -163,9 +164,11 @@ describe('the fast path between two Ferrow phones', () => {
     expect(receiver.progress.at(-1)).toBe(1);
     expect(sender.globals.transferStatus.state.kind).toBe('done');
     expect(receiver.globals.transferStatus.state.kind).toBe('done');
-    // Neither phone ever held a file whole: no request moved more than one packet.
+    // Neither phone ever held a file whole: the sender reads a block at a time, the receiver
+    // writes a packet at a time.
+    expect(sender.fileSystem.peakRequestBytes).toBeLessThanOrEqual(FAST_READ_BLOCK_BYTES);
+    expect(receiver.fileSystem.peakRequestBytes).toBeLessThanOrEqual(MAX_FAST_PARTITION);
     for (const phone of [sender, receiver]) {
-      expect(phone.fileSystem.peakRequestBytes).toBeLessThanOrEqual(MAX_FAST_PARTITION);
       expect(phone.fileSystem.calls.some((call) => call.startsWith('readAll'))).toBe(false);
     }
     expect(debugLines.filter((line) => !line.startsWith(' deviceId: '))).toEqual([]);
@@ -351,7 +354,7 @@ describe('malformed fast messages', () => {
       });
     await say('TRANSACTION_ACCEPTED', {
       v: 1,
-      fast: { partition: MAX_FAST_PARTITION, window: 8, checksum: 'crc32' },
+      fast: { partition: MAX_FAST_PARTITION, window: FAST_WINDOW, checksum: 'crc32' },
     });
     await settle();
     expect(radio.sent.filter((sent) => parse(sent.text).type === 'PACKET')).toHaveLength(2);
@@ -375,24 +378,33 @@ describe('malformed fast messages', () => {
 
 describe('streaming', () => {
   it.each([
-    ['the classic conversation', false],
-    ['the fast path', true],
-  ])('moves a file of 8 MiB over %s holding only small pieces of it', async (_, fast) => {
-    const bytes = patternBytes(8 * 1024 * 1024, 9);
-    const { sender, receiver } = await pair(
-      { '/shared/video.mp4': bytes },
-      { sender: fast, receiver: fast },
-    );
-    await jest.advanceTimersByTimeAsync(fast ? RUN_OUT : 20 * RUN_OUT);
-    expect(sameBytes(receiver.fileSystem.files.get(`${DOWNLOADS}/video.mp4`), bytes)).toBe(true);
-    expect(receiver.appData.ReceivedFiles).toEqual([{ path: `${DOWNLOADS}/video.mp4` }]);
-    for (const phone of [sender, receiver]) {
-      expect(phone.fileSystem.peakRequestBytes).toBeLessThanOrEqual(512 * 1024);
-      expect(phone.fileSystem.calls.some((call) => /^(readAll|writeAll) /.test(call))).toBe(false);
-    }
-    expect(receiver.state.receiveBuffer.capacity).toBeLessThanOrEqual(512 * 1024);
-    expect(partials(receiver)).toEqual([]);
-  });
+    ['the classic conversation', 8, false, 7168, 512 * 1024],
+    ['the fast path', 32, true, MAX_FAST_PARTITION, FAST_READ_BLOCK_BYTES],
+  ])(
+    'moves a file over %s holding only small pieces of it',
+    async (_, mib, fast, written, read) => {
+      const bytes = patternBytes(mib * 1024 * 1024, 9);
+      const { sender, receiver } = await pair(
+        { '/shared/video.mp4': bytes },
+        { sender: fast, receiver: fast },
+      );
+      await jest.advanceTimersByTimeAsync(fast ? RUN_OUT : 20 * RUN_OUT);
+      expect(sameBytes(receiver.fileSystem.files.get(`${DOWNLOADS}/video.mp4`), bytes)).toBe(true);
+      expect(receiver.appData.ReceivedFiles).toEqual([{ path: `${DOWNLOADS}/video.mp4` }]);
+      expect(sender.fileSystem.peakRequestBytes).toBeLessThanOrEqual(read);
+      // Classic packets are collected into blocks before they are appended.
+      expect(receiver.fileSystem.peakRequestBytes).toBeLessThanOrEqual(
+        Math.max(written, 256 * 1024 + 7168),
+      );
+      for (const phone of [sender, receiver]) {
+        expect(phone.fileSystem.calls.some((call) => /^(readAll|writeAll) /.test(call))).toBe(
+          false,
+        );
+      }
+      expect(receiver.state.receiveBuffer.capacity).toBeLessThanOrEqual(512 * 1024);
+      expect(partials(receiver)).toEqual([]);
+    },
+  );
 
   it('a file never replaces one of the same name: it is moved to the next free name', async () => {
     const { receiver } = await pair(FILES, { sender: true, receiver: true });

@@ -8,7 +8,7 @@ export const MAX_FAST_PARTITION = 512 * 1024;
 /** The most fast packets a sender may have unacknowledged. */
 export const MAX_FAST_WINDOW = 16;
 /** What this build offers and accepts. */
-export const FAST_WINDOW = 8;
+export const FAST_WINDOW = 4;
 /** The largest message the radio carries: Android's nearby service, in bytes of UTF-8. */
 export const RADIO_MESSAGE_LIMIT = 1_047_552;
 /** Room for a fast packet's keys other than the file name and the data (generous). */

@@ -1,7 +1,10 @@
-import { base64ToBytes } from '../../../data_classes/base64';
+import { base64IntoBytes } from '../../../data_classes/base64';
 import { Crc32 } from '../../../data_classes/checksum';
 import type { PartialFile } from '../file_streams';
 import type { FastPacketFields, FastTerms } from './fast_protocol';
+
+/** Decoded packets kept for reuse: the garbage of one buffer per packet is what fills memory. */
+const SPARE_BUFFERS = 4;
 
 /** What one fast packet added to the file. */
 export interface TakenPacket {
@@ -22,6 +25,8 @@ export class FastFileReceiver {
   private nextOffset = 0;
   private packets = 0;
   private readonly crc = new Crc32();
+  /** Packet buffers whose bytes are on disk, to decode the next packets into. */
+  private readonly spare: Uint8Array[] = [];
 
   constructor(
     readonly size: number,
@@ -49,7 +54,8 @@ export class FastFileReceiver {
     if (data.length > Math.ceil(this.terms.partition / 3) * 4) {
       throw new RangeError('fast packet larger than the agreed partition');
     }
-    const bytes = base64ToBytes(data);
+    const buffer = this.spare.pop() ?? new Uint8Array(this.terms.partition);
+    const bytes = base64IntoBytes(data, buffer);
     if (bytes.length === 0) throw new RangeError('empty fast packet');
     if (bytes.length > this.terms.partition || this.nextOffset + bytes.length > this.size) {
       throw new RangeError('fast packet beyond the agreed partition or the file');
@@ -57,7 +63,16 @@ export class FastFileReceiver {
     this.crc.update(bytes);
     this.nextOffset += bytes.length;
     this.packets += 1;
-    return { count: bytes.length, number: this.packets, written: this.partial.write(bytes) };
+    const written = this.partial.write(bytes);
+    // A failed write is told at the file's end; nobody need wait for this one.
+    written.then(
+      () => {
+        if (bytes.buffer === buffer.buffer && this.spare.length < SPARE_BUFFERS)
+          this.spare.push(buffer);
+      },
+      () => undefined,
+    );
+    return { count: bytes.length, number: this.packets, written };
   }
 
   /** Whether the file is whole and the sender's checksum matches what arrived. */

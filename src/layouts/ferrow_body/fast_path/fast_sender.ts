@@ -3,10 +3,16 @@ import { Crc32 } from '../../../data_classes/checksum';
 import type { MediaFile } from '../../../data_classes/media_file';
 import { Packet } from '../../../data_classes/packet';
 import { PacketType } from '../../../data_classes/packet_enums';
-import { ContentReader, READ_BLOCK_BYTES } from '../file_streams';
+import { ContentReader } from '../file_streams';
 import { packetStatusFor, sequenceIndexText } from '../protocol';
 import type { FastTerms } from './fast_protocol';
 import { fastPacketExtension, partitionForName } from './fast_protocol';
+
+/**
+ * Bytes read from disk at once on the fast path: a browser's file reads cost about as much for
+ * 512 kB as for several megabytes, and the disk is shared with the receiver's writes.
+ */
+export const FAST_READ_BLOCK_BYTES = 2 * 1024 * 1024;
 
 /** One packet read and ready to go, with its count of content bytes. */
 export interface FastPacketOut {
@@ -35,7 +41,10 @@ export class FastFileSending {
   ) {
     this.partition = partitionForName(terms, currentFile.name);
     this.packetsTotal = Math.ceil(currentFile.file.length / this.partition);
-    this.reader = new ContentReader(currentFile.file, Math.max(READ_BLOCK_BYTES, this.partition));
+    this.reader = new ContentReader(
+      currentFile.file,
+      Math.max(FAST_READ_BLOCK_BYTES, this.partition),
+    );
   }
 
   get allSent(): boolean {
