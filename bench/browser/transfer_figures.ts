@@ -3,7 +3,7 @@ import { writeFile } from 'node:fs/promises';
 import { crc32 } from 'node:zlib';
 
 import { AppTab } from './app_tab';
-import type { HeadfulChromium, Tab, TabGroup } from './headful_chromium';
+import type { HeadfulChromium, Tab } from './headful_chromium';
 import { HeadfulChromium as Chromium } from './headful_chromium';
 import { fileOfSize } from './hidden_transfer';
 import type { BenchRow, BrowserMeasurement } from './measurement';
@@ -139,14 +139,22 @@ async function transfer(
   timeoutMs: number,
   verify: boolean,
 ): Promise<Run> {
-  const group: TabGroup = await browser.newGroup();
+  // The profile's own storage, on disk as a user's: a browser context of its own would keep
+  // rounds apart, but holds its storage in memory, slower and with a quota far below a gigabyte.
+  // Each run empties the origin's files at its end instead.
+  const tabs: Tab[] = [];
+  const open = async () => {
+    const tab = await browser.openTab(url, undefined as unknown as string, true);
+    tabs.push(tab);
+    return tab;
+  };
   try {
-    const receiver = new AppTab(await group.open(url));
+    const receiver = new AppTab(await open());
     await placeWindow(browser, receiver.tab, 0);
     await receiver.ready();
     const name = await receiver.deviceName();
     await recordProgress(receiver.tab);
-    const sender = new AppTab(await browser.openTab(url, group.browserContextId, true));
+    const sender = new AppTab(await open());
     await placeWindow(browser, sender.tab, 640);
     await sender.ready();
     await sender.shareFiles([file.path]);
@@ -211,7 +219,15 @@ async function transfer(
       identical,
     };
   } finally {
-    await group.close();
+    await tabs[0]
+      ?.evaluate(
+        `(async () => {
+          const root = await navigator.storage.getDirectory();
+          for await (const name of root.keys()) await root.removeEntry(name, { recursive: true });
+        })()`,
+      )
+      .catch(() => undefined);
+    for (const tab of tabs) await tab.close().catch(() => undefined);
   }
 }
 
