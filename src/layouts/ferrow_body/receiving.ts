@@ -147,6 +147,8 @@ export class ReceivingSide {
       // A transaction that broke or was replaced while the bytes went to disk gets no answer.
       if (this.file !== file) return;
       this.connection.send(deviceId, new Packet({ type: PacketType.NEXT_PACKET }));
+      // After the answer: the redraws that the progress starts never hold it up.
+      this.showProgress();
     }
     if (!ends || file === undefined || file.received === 0) {
       this.wait.expect();
@@ -259,7 +261,7 @@ export class ReceivingSide {
       throw error;
     }
     file.received += count;
-    this.counted(count);
+    this.bytesReceived += count;
     if (this.receiveBuffer.length >= WRITE_BLOCK_BYTES) this.flush(file);
     if (file.partial.backlog > WRITE_BACKLOG_BYTES) await file.partial.settled();
   }
@@ -273,8 +275,7 @@ export class ReceivingSide {
     file.partial.write(bytes).catch(() => undefined);
   }
 
-  private counted(count: number): void {
-    this.bytesReceived += count;
+  private showProgress(): void {
     this.deps.place.read(PercentageOfIO).value = progressFraction(
       this.bytesReceived,
       this.bytesToReceive,
@@ -312,7 +313,8 @@ export class ReceivingSide {
       throw error;
     }
     file.received += taken.count;
-    this.counted(taken.count);
+    this.bytesReceived += taken.count;
+    this.showProgress();
     this.wait.ours();
     // Acknowledged in order: at once while the disk keeps up, else once these bytes are on disk,
     // so that what waits for the disk stays bounded whatever the window.
