@@ -86,6 +86,27 @@ describe('negotiation that old peers never notice', () => {
     expect(mixed.texts.some((text) => text.includes('ferrow'))).toBe(false);
   });
 
+  it('a sender that cannot trust the acceptance keeps to the classic conversation, which the receiver takes', async () => {
+    const { radio, sender, receiver } = await pair(FILES, { sender: true, receiver: true });
+    const send = receiver.service.sendMessage.bind(receiver.service);
+    // An acceptance whose window is beyond what the sender offered.
+    receiver.service.sendMessage = (to, text) =>
+      send(to, text.replace(/"window":\d+/, '"window":99'));
+    await jest.advanceTimersByTimeAsync(RUN_OUT);
+    const packets = radio.sent
+      .map((sent) => parse(sent.text))
+      .filter((json) => json.type === 'PACKET');
+    expect(packets.every((json) => json.ferrow === undefined)).toBe(true);
+    expect(receiver.fileSystem.files.get(`${DOWNLOADS}/first.bin`)).toEqual(
+      FILES['/shared/first.bin'],
+    );
+    expect(receiver.fileSystem.files.get(`${DOWNLOADS}/second.jpg`)).toEqual(
+      FILES['/shared/second.jpg'],
+    );
+    expect(sender.globals.transferStatus.state.kind).toBe('done');
+    expect(debugLines).toContain('fast path not taken: the acceptance does not fit the offer');
+  });
+
   it.each([
     ['a malformed offer', { v: 1, fast: { partition: 'big', window: 2, checksum: 'crc32' } }],
     ['an unknown checksum', { v: 1, fast: { partition: 1000, window: 2, checksum: 'sha1' } }],
