@@ -19,6 +19,7 @@ const host: WorkerClockHost = {
   },
   setTimeout: (callback, ms) => void setTimeout(callback, ms),
   now: () => performance.now(),
+  isHidden: () => typeof document !== 'undefined' && document.visibilityState === 'hidden',
 };
 
 /** The browser build's clock: timers in a worker, so that a hidden tab keeps its pace. */

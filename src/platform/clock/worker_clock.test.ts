@@ -76,6 +76,21 @@ describe('WorkerClock', () => {
     expect(pageTimers).toEqual([]);
   });
 
+  it('keeps a visible page on its own timers and takes the worker once the page is hidden', async () => {
+    const { host, workers, pageTimers } = makeHost((l) => new FakeTimerWorker(l));
+    let hidden = false;
+    const clock = new WorkerClock({ ...host, isHidden: () => hidden });
+    const fired: string[] = [];
+    clock.setTimeout(() => fired.push('visible'), 10);
+    hidden = true;
+    clock.setTimeout(() => fired.push('hidden'), 10);
+    await jest.advanceTimersByTimeAsync(10);
+
+    expect(fired).toEqual(['visible', 'hidden']);
+    expect(pageTimers).toEqual([10]);
+    expect(workers[0]?.requests.map((r) => r.ms)).toEqual([10]);
+  });
+
   it.each([
     ['no worker can be made', () => undefined],
     [

@@ -27,6 +27,8 @@ export interface WorkerClockHost {
   setTimeout(callback: () => void, ms: number): void;
   /** Milliseconds on a monotonic clock. */
   now(): number;
+  /** Whether the page is hidden now; a visible page's own timers are on time and need no hop. */
+  isHidden?(): boolean;
 }
 
 /** The worker's whole program: each request comes back as its id after its delay. */
@@ -55,7 +57,8 @@ export class WorkerClock implements Clock {
   constructor(private readonly host: WorkerClockHost) {}
 
   setTimeout(callback: () => void, ms: number): void {
-    const worker = this.currentWorker();
+    // The worker's answer costs a message hop (about a millisecond); only a hidden page needs it.
+    const worker = this.host.isHidden?.() === false ? undefined : this.currentWorker();
     if (!worker) {
       this.host.setTimeout(callback, ms);
       return;
