@@ -1,33 +1,31 @@
 import { FakeFileSystem } from '../file_system/fake';
 import type { HandedFile } from './browser_share_intake';
-import { BrowserShareIntake, sharedFileName } from './browser_share_intake';
+import { BrowserShareIntake, COPY_BLOCK_BYTES, sharedFileName } from './browser_share_intake';
+import { EIO } from '../file_system/types';
 import type { SharedItem } from './types';
 
-class MemoryFileSystem extends FakeFileSystem {
-  failNextWrite: Error | undefined;
-
-  override async writeAll(path: string, bytes: Uint8Array) {
-    const failure = this.failNextWrite;
-    this.failNextWrite = undefined;
-    if (failure) throw failure;
-    await super.writeAll(path, bytes);
-  }
+function file(name: string, ...bytes: number[]): HandedFile {
+  return handed(name, new Uint8Array(bytes));
 }
 
-function file(name: string, ...bytes: number[]): HandedFile {
-  return { name, arrayBuffer: async () => new Uint8Array(bytes).buffer };
+function handed(name: string, content: Uint8Array): HandedFile {
+  return {
+    name,
+    size: content.length,
+    slice: (start, end) => ({ arrayBuffer: async () => content.slice(start, end).buffer }),
+  };
 }
 
 const FOLDER = '/storage/emulated/0/Android/data/app.ferrow/cache/shared/page';
 
 describe('BrowserShareIntake', () => {
-  let fs: MemoryFileSystem;
+  let fs: FakeFileSystem;
   let intake: BrowserShareIntake;
   let streamed: SharedItem[][];
   let errors: unknown[];
 
   beforeEach(() => {
-    fs = new MemoryFileSystem();
+    fs = new FakeFileSystem();
     intake = new BrowserShareIntake(fs, FOLDER);
     streamed = [];
     errors = [];
@@ -63,19 +61,31 @@ describe('BrowserShareIntake', () => {
 
   it('reports a failed copy on the error handler and keeps the stream open', async () => {
     await intake.getInitialMedia();
-    fs.failNextWrite = new Error('quota');
+    fs.failNext('append', EIO);
     await intake.handOver([file('a.png', 1)]);
     await intake.handOver([file('b.png', 2)]);
 
-    expect(errors).toEqual([new Error('quota')]);
+    expect(errors).toEqual([expect.objectContaining({ errno: EIO })]);
     expect(streamed).toEqual([[{ path: `${FOLDER}/2/b.png` }]]);
+    // The failed copy leaves no partial file behind.
+    expect(fs.files.has(`${FOLDER}/1/a.png`)).toBe(false);
   });
 
   it('fails the initial items when the launch hand-over could not be copied', async () => {
     const second = new BrowserShareIntake(fs, FOLDER);
-    fs.failNextWrite = new Error('quota');
+    fs.failNext('append', EIO);
     void second.handOver([file('a.png', 1)]);
-    await expect(second.getInitialMedia()).rejects.toThrow('quota');
+    await expect(second.getInitialMedia()).rejects.toMatchObject({ errno: EIO });
+  });
+
+  it('copies a large file a block at a time, byte for byte, replacing a copy left by an earlier page', async () => {
+    const big = new Uint8Array(3 * COPY_BLOCK_BYTES + 5).map((_, i) => i * 31);
+    fs.put(`${FOLDER}/1/big.bin`, 'left by an earlier page load');
+    await intake.getInitialMedia();
+    await intake.handOver([handed('big.bin', big)]);
+
+    expect(fs.files.get(`${FOLDER}/1/big.bin`)).toEqual(big);
+    expect(fs.peakRequestBytes).toBeLessThanOrEqual(COPY_BLOCK_BYTES);
   });
 
   it('keeps two files of one name apart, and stops delivering after cancel', async () => {

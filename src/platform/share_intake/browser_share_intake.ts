@@ -4,8 +4,12 @@ import type { ShareIntake, ShareIntakeSubscription, SharedItem } from './types';
 /** What the stand-in gets from the page for one file: a browser File fits. */
 export interface HandedFile {
   readonly name: string;
-  arrayBuffer(): Promise<ArrayBuffer>;
+  readonly size: number;
+  slice(start: number, end: number): { arrayBuffer(): Promise<ArrayBuffer> };
 }
+
+/** Copies go a block at a time, so that sharing a large file never holds it whole. */
+export const COPY_BLOCK_BYTES = 2 * 1024 * 1024;
 
 interface Listener {
   readonly onData: (items: SharedItem[]) => void;
@@ -73,10 +77,27 @@ export class BrowserShareIntake implements ShareIntake {
       let path = `${folder}/${name}`;
       for (let k = 1; paths.has(path); k += 1) path = `${folder}/${k}/${name}`;
       paths.add(path);
-      await this.fileSystem.writeAll(path, new Uint8Array(await file.arrayBuffer()));
+      await this.copyFile(path, file);
       items.push({ path });
     }
     return items;
+  }
+
+  private async copyFile(path: string, file: HandedFile): Promise<void> {
+    const fileSystem = this.fileSystem;
+    // The folder is the stand-in's own: a copy left by an earlier page load gives way.
+    if (await fileSystem.exists(path)) await fileSystem.remove(path);
+    const handle = await fileSystem.createAppend(path);
+    try {
+      for (let offset = 0; offset < file.size; offset += COPY_BLOCK_BYTES) {
+        const end = Math.min(file.size, offset + COPY_BLOCK_BYTES);
+        await handle.append(new Uint8Array(await file.slice(offset, end).arrayBuffer()));
+      }
+      await handle.close();
+    } catch (error) {
+      await handle.abort().catch(() => undefined);
+      throw error;
+    }
   }
 }
 
