@@ -83,6 +83,20 @@ describe('describeTransfer', () => {
       'Interrupted: no answer from Pixel 8',
       undefined,
     ],
+    [
+      'the receiver, when the sender stopped short',
+      {
+        kind: 'interrupted',
+        direction: 'receiving',
+        ...peer,
+        reason: 'unreadable',
+        bytesDone: 2000,
+        bytesTotal: 4000,
+        fileName: 'big.bin',
+      },
+      'Interrupted: Pixel 8 stopped before big.bin was complete',
+      '2.0 KB of 4.0 KB moved',
+    ],
   ])('%s', (_, state, title, detail) => {
     const description = describeTransfer(state);
     expect(description?.title).toBe(title);

@@ -73,6 +73,16 @@ export function describeTransfer(state: TransferState): TransferDescription | un
                 ? `Refused: files from ${state.peerName} cannot be stored without the storage permission`
                 : `Refused by ${state.peerName}`,
           };
+        case 'unreadable': {
+          const file = state.fileName ?? 'a file';
+          return {
+            title:
+              state.direction === 'sending'
+                ? `Interrupted: ${file} could not be read to its end`
+                : `Interrupted: ${state.peerName} stopped before ${file} was complete`,
+            detail: moved,
+          };
+        }
         case 'corrupted':
           return {
             title: `Interrupted: a file from ${state.peerName} arrived damaged and was not kept`,

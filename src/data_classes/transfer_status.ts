@@ -10,7 +10,9 @@ export type InterruptionReason =
   /** The receiver could not store files (its storage permission was refused). */
   | 'refused'
   /** A file arrived with bytes other than those sent. */
-  | 'corrupted';
+  | 'corrupted'
+  /** The sender could not read a shared file to its end, and stopped there. */
+  | 'unreadable';
 
 interface Common {
   readonly direction: TransferDirection;
@@ -45,6 +47,8 @@ export type TransferState =
       readonly reason: InterruptionReason;
       readonly bytesDone: number;
       readonly bytesTotal: number;
+      /** The file under way when it stopped, if one was. */
+      readonly fileName?: string;
     });
 
 /** Below this, a speed says more about timers than about the link. */
@@ -150,6 +154,7 @@ export class TransferStatus {
         reason,
         bytesDone: running ? state.bytesDone : 0,
         bytesTotal: running ? state.bytesTotal : 0,
+        ...(running && state.fileName !== '' ? { fileName: state.fileName } : {}),
       },
       true,
     );

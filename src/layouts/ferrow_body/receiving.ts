@@ -159,7 +159,12 @@ export class ReceivingSide {
 
   onTransactionTrailer(deviceId: string): void {
     if (this.isBusyWithAnother(deviceId, 'TRANSACTION_TRAILER')) return;
-    if (this.transaction !== undefined) this.deps.globals.transferStatus.done();
+    if (this.transaction !== undefined) {
+      // A trailer in the middle of a file: the sender stopped short, and the file is dropped.
+      const status = this.deps.globals.transferStatus;
+      if (this.file !== undefined) status.interrupted('unreadable');
+      else status.done();
+    }
     this.transactionEnds();
   }
 

@@ -321,7 +321,7 @@ export class SendingSide {
       deviceId,
       new Packet({ type: PacketType.TRANSACTION_TRAILER, status: [PacketStatus.END] }),
     );
-    this.deps.globals.transferStatus.clear();
+    this.deps.globals.transferStatus.interrupted('unreadable');
     this.transactionEnds();
   }
 

@@ -3,10 +3,12 @@ import { PacketStatus, PacketType } from '../../data_classes/packet_enums';
 import { captureDebugLines } from '../../testing/debug_lines';
 import { DeviceType } from '../../state/globals';
 import { FakeFileSystem } from '../../platform/file_system/fake';
+import { EIO } from '../../platform/file_system/types';
 import type { FileSystem } from '../../platform/file_system/types';
 import { FakeRadio } from '../../platform/nearby_connections/fake';
 import { DOWNLOADS, makePhone, patternBytes, tapAndList } from '../../testing/ferrow_body_fixture';
 import type { Phone, PhoneOptions } from '../../testing/ferrow_body_fixture';
+import { READ_BLOCK_BYTES } from './file_streams';
 import { ANSWER_WAIT_MS, ANSWER_WAIT_TICK_MS } from './protocol';
 
 const debugLines = captureDebugLines({ fakeTimers: true });
@@ -281,6 +283,32 @@ describe('a transaction that breaks', () => {
       expect(stays.fileSystem.files.size).toBe(stays === sender ? 1 : 0);
     },
   );
+
+  it('a shared file that cannot be read to its end stops the transfer, said so on both phones', async () => {
+    const { receiver, senders } = await nearby(1);
+    const sender = senders[0] as Phone;
+    // Larger than one read block, so that a second read comes mid-file.
+    const big = patternBytes(READ_BLOCK_BYTES + 20_000, 3);
+    await share(sender, { '/shared/big.bin': big });
+    await sender.state.onDeviceTapped(0);
+    await jest.advanceTimersByTimeAsync(2005); // the first block read, packet 1 out
+    sender.fileSystem.failNext('readRange', EIO);
+    await jest.advanceTimersByTimeAsync(RUN_OUT);
+
+    expect(sender.globals.transferStatus.state).toMatchObject({
+      kind: 'interrupted',
+      reason: 'unreadable',
+      fileName: 'big.bin',
+    });
+    expect(receiver.globals.transferStatus.state).toMatchObject({
+      kind: 'interrupted',
+      reason: 'unreadable',
+      fileName: 'big.bin',
+    });
+    expect(receiver.appData.ReceivedFiles).toEqual([]);
+    expect(receiver.fileSystem.files.size).toBe(0);
+    expect(debugLines.some((line) => line.includes('big.bin could not be read'))).toBe(true);
+  });
 
   it('a pause under way when the peer leaves sends nothing into the next conversation', async () => {
     const { radio, receiver, senders } = await nearby(1);
