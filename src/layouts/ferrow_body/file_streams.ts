@@ -1,6 +1,6 @@
 import type { FileContent } from '../../data_classes/media_file';
 import { debugLog, describeError } from '../../debug_log';
-import { EEXIST } from '../../platform/file_system/types';
+import { isAlreadyExists } from '../../platform/file_system/types';
 import type { AppendHandle, FileSystem } from '../../platform/file_system/types';
 
 /** Bytes read from disk at once by the sender: one fast packet, or 73 classic ones. */
@@ -54,7 +54,7 @@ async function openPartial(fileSystem: FileSystem, folder: string): Promise<Appe
     try {
       return await fileSystem.createAppend(`${folder}/${partialFileName()}`);
     } catch (error) {
-      if (errnoOf(error) !== EEXIST || attempt >= PARTIAL_NAME_ATTEMPTS) throw error;
+      if (!isAlreadyExists(error) || attempt >= PARTIAL_NAME_ATTEMPTS) throw error;
     }
   }
 }
@@ -164,9 +164,4 @@ export class PartialFile {
       debugLog(`partial file ${handle.path} not removed: ${describeError(error)}`);
     }
   }
-}
-
-function errnoOf(error: unknown): number | undefined {
-  if (typeof error !== 'object' || error === null || !('errno' in error)) return undefined;
-  return typeof error.errno === 'number' ? error.errno : undefined;
 }

@@ -1,6 +1,6 @@
 import type { AppData } from '../../state/app_data';
 import type { Clock } from '../../platform/clock/types';
-import { EEXIST } from '../../platform/file_system/types';
+import { isAlreadyExists } from '../../platform/file_system/types';
 import type { FileSystem } from '../../platform/file_system/types';
 import { numberedFileName, safeReceivedFileName, timeStampedFileName } from './file_names';
 
@@ -18,11 +18,6 @@ export interface ReceivedFileStoreServices {
   readonly folder: string;
   readonly appData: () => AppData;
   readonly refresh: () => void;
-}
-
-function errnoOf(error: unknown): number | undefined {
-  if (typeof error !== 'object' || error === null || !('errno' in error)) return undefined;
-  return typeof error.errno === 'number' ? error.errno : undefined;
 }
 
 /**
@@ -63,7 +58,7 @@ export async function storeReceivedFile(
       // Between the check and here another writer may have taken the name: errno 17 then.
       await fileSystem.moveNoReplace(partialPath, path);
     } catch (error) {
-      if (errnoOf(error) === EEXIST) {
+      if (isAlreadyExists(error)) {
         retry = true;
         continue;
       }

@@ -42,6 +42,11 @@ export interface AppendHandle {
   abort(): Promise<void>;
 }
 
+/** Whether a failure is "already exists" (errno 17), whoever raised it. */
+export function isAlreadyExists(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && 'errno' in error && error.errno === EEXIST;
+}
+
 /**
  * Plain absolute paths, such as /storage/emulated/0/Download/photo.jpg. Every failure is a
  * `FileSystemError`.
