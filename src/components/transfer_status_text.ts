@@ -1,4 +1,9 @@
-import type { TransferState } from '../data_classes/transfer_status';
+import type {
+  FileFailureReason,
+  RefusalReason,
+  TransferState,
+} from '../data_classes/transfer_status';
+import { countOf } from '../lib/plural';
 
 /** 1536 gives "1.5 KB"; decimal units, as phones show file sizes. */
 export function formatBytes(bytes: number): string {
@@ -23,7 +28,7 @@ export function formatDuration(seconds: number): string {
 }
 
 function files(count: number): string {
-  return count === 1 ? '1 file' : `${count} files`;
+  return countOf(count, 'file');
 }
 
 export interface TransferDescription {
@@ -31,13 +36,19 @@ export interface TransferDescription {
   readonly detail?: string;
 }
 
+type Described<K extends TransferState['kind']> = Extract<TransferState, { kind: K }>;
+
 /** The words for a transfer's state; undefined while nothing is under way or just ended. */
 export function describeTransfer(state: TransferState): TransferDescription | undefined {
   switch (state.kind) {
     case 'idle':
       return undefined;
+    case 'preparing':
+      return { title: `Preparing ${files(state.totalFiles)}…` };
     case 'waiting':
       return { title: `Waiting for ${state.peerName} to accept…` };
+    case 'asking':
+      return { title: `${state.peerName} wants to send you files: accept or decline` };
     case 'running': {
       const verb = state.direction === 'sending' ? 'Sending' : 'Receiving';
       const where =
@@ -56,39 +67,93 @@ export function describeTransfer(state: TransferState): TransferDescription | un
         detail: `${formatBytes(state.bytesTotal)} in ${formatDuration(state.seconds)}`,
       };
     }
-    case 'interrupted': {
-      const moved =
-        state.bytesTotal > 0
-          ? `${formatBytes(state.bytesDone)} of ${formatBytes(state.bytesTotal)} moved`
-          : undefined;
-      switch (state.reason) {
-        case 'peerLeft':
-          return { title: `Interrupted: ${state.peerName} left`, detail: moved };
-        case 'noAnswer':
-          return { title: `Interrupted: no answer from ${state.peerName}`, detail: moved };
-        case 'refused':
-          return {
-            title:
-              state.direction === 'receiving'
-                ? `Refused: files from ${state.peerName} cannot be stored without the storage permission`
-                : `Refused by ${state.peerName}`,
-          };
-        case 'unreadable': {
-          const file = state.fileName ?? 'a file';
-          return {
-            title:
-              state.direction === 'sending'
-                ? `Interrupted: ${file} could not be read to its end`
-                : `Interrupted: ${state.peerName} stopped before ${file} was complete`,
-            detail: moved,
-          };
-        }
-        case 'corrupted':
-          return {
-            title: `Interrupted: a file from ${state.peerName} arrived damaged and was not kept`,
-            detail: moved,
-          };
-      }
-    }
+    case 'interrupted':
+      return describeInterruption(state);
+    case 'refused':
+      return { title: describeRefusal(state) };
+    case 'cancelled':
+      return {
+        title: state.by === 'you' ? 'Cancelled by you' : `Cancelled by ${state.peerName}`,
+        detail: moved(state.bytesDone, state.bytesTotal),
+      };
+    case 'incomplete':
+      return describeIncomplete(state);
   }
+}
+
+function moved(bytesDone: number, bytesTotal: number): string | undefined {
+  return bytesTotal > 0
+    ? `${formatBytes(bytesDone)} of ${formatBytes(bytesTotal)} moved`
+    : undefined;
+}
+
+function describeInterruption(state: Described<'interrupted'>): TransferDescription {
+  const detail = moved(state.bytesDone, state.bytesTotal);
+  switch (state.reason) {
+    case 'peerLeft':
+      return { title: `Interrupted: ${state.peerName} left`, detail };
+    case 'noAnswer':
+      return { title: `Interrupted: no answer from ${state.peerName}`, detail };
+    case 'unreadable': {
+      const file = state.fileName ?? 'a file';
+      return {
+        title:
+          state.direction === 'sending'
+            ? `Interrupted: ${file} could not be read to its end`
+            : `Interrupted: ${state.peerName} stopped before ${file} was complete`,
+        detail,
+      };
+    }
+    case 'corrupted':
+      return {
+        title: `Interrupted: a file from ${state.peerName} arrived damaged and was not kept`,
+        detail,
+      };
+  }
+}
+
+const SENDER_REFUSALS: Record<RefusalReason, string> = {
+  declined: 'declined',
+  busy: 'busy with another transfer',
+  permission: 'storage permission refused',
+  noRoom: 'no room',
+};
+
+function describeRefusal(state: Described<'refused'>): string {
+  const peer = state.peerName;
+  if (state.direction === 'sending') return `Refused by ${peer}: ${SENDER_REFUSALS[state.reason]}`;
+  switch (state.reason) {
+    case 'declined':
+      return `You declined the files from ${peer}`;
+    case 'busy':
+      return `Refused files from ${peer}: this phone is busy with another transfer`;
+    case 'permission':
+      return `Refused: files from ${peer} cannot be stored without the storage permission`;
+    case 'noRoom':
+      return `Refused files from ${peer}: not enough room on this phone`;
+  }
+}
+
+/** Failures named one by one up to this many; the rest are counted. */
+const FAILURES_NAMED = 2;
+
+function describeIncomplete(state: Described<'incomplete'>): TransferDescription {
+  const verb = state.direction === 'sending' ? 'sent' : 'received';
+  // The room that ran out is the receiver's.
+  const receiver = state.direction === 'sending' ? state.peerName : 'this phone';
+  const why: Record<FileFailureReason, string> = {
+    noRoom: `no room on ${receiver}`,
+    writeFailed: 'could not be written',
+    corrupted: 'arrived damaged',
+  };
+  const named = state.failures
+    .slice(0, FAILURES_NAMED)
+    .map((failure) => `${failure.fileName}: ${why[failure.reason]}`);
+  const unnamed = state.failures.length - named.length;
+  if (unnamed > 0) named.push(`${countOf(unnamed, 'other')} failed`);
+  const kept = `${state.storedFiles} of ${files(state.announcedFiles)} ${verb}`;
+  const title = named.length > 0 ? `${kept} — ${named.join('; ')}` : kept;
+  const detail = [`${formatBytes(state.storedBytes)} kept`];
+  if (state.short) detail.unshift(`Ended short of the ${files(state.announcedFiles)} announced`);
+  return { title, detail: detail.join(' · ') };
 }

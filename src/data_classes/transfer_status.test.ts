@@ -31,7 +31,7 @@ describe('TransferStatus', () => {
     expect(heard).toEqual(['running']);
     clock.now = 300;
     status.bytesMoved(2100);
-    status.done();
+    status.finished({ storedFiles: 2, storedBytes: 10_000, announcedFiles: 2, failures: [] });
     expect(heard).toEqual(['running', 'running', 'done']);
     expect(status.state).toMatchObject({ kind: 'done', totalFiles: 2, seconds: 0.3 });
   });
@@ -42,10 +42,12 @@ describe('TransferStatus', () => {
     status.fileBegun('a.txt');
     status.fileBegun('b.txt');
     expect(status.state).toMatchObject({ fileName: 'b.txt', fileNumber: 1 });
-    status.done();
+    status.finished({ storedFiles: 1, storedBytes: 10, announcedFiles: 1, failures: [] });
     status.interrupted('peerLeft');
+    status.cancelled('peer');
     expect(status.state.kind).toBe('done');
     status.clear();
+    status.cancelled('you');
     status.interrupted('peerLeft');
     expect(status.state.kind).toBe('idle');
   });
@@ -63,5 +65,86 @@ describe('TransferStatus', () => {
       bytesDone: 4,
       bytesTotal: 10,
     });
+  });
+
+  it('measures the speed of a resumed transfer from the bytes beyond the resumed ones', () => {
+    const clock = { now: 0 };
+    const { status } = statusAt(clock);
+    status.started('receiving', 'Pixel 8', 1, 10_000, 6000);
+    expect(status.state).toMatchObject({ bytesDone: 6000, resumedAt: 0.6 });
+    clock.now = 1000;
+    status.bytesMoved(8000);
+    expect(status.state).toMatchObject({ bytesPerSecond: 2000, secondsLeft: 1 });
+  });
+
+  describe('finished: the outcome is what was stored', () => {
+    const photo = { fileName: 'photo.jpg', reason: 'noRoom' } as const;
+    it.each([
+      [
+        'every file kept',
+        { storedFiles: 2, storedBytes: 300, announcedFiles: 2, failures: [] },
+        { kind: 'done', totalFiles: 2, bytesTotal: 300 },
+      ],
+      [
+        'a failed store',
+        { storedFiles: 1, storedBytes: 100, announcedFiles: 2, failures: [photo] },
+        { kind: 'incomplete', storedFiles: 1, failures: [photo], short: false },
+      ],
+      [
+        'a peer that announced a million files and sent one',
+        { storedFiles: 1, storedBytes: 36, announcedFiles: 1_000_000, failures: [] },
+        { kind: 'incomplete', storedFiles: 1, announcedFiles: 1_000_000, short: true },
+      ],
+      [
+        'nothing stored of one announced file',
+        { storedFiles: 0, storedBytes: 0, announcedFiles: 1, failures: [] },
+        { kind: 'incomplete', storedFiles: 0, short: true },
+      ],
+    ])('%s', (_, outcome, expected) => {
+      const { status } = statusAt({ now: 0 });
+      status.started('receiving', 'Pixel 8', 2, 1000);
+      status.finished(outcome);
+      expect(status.state).toMatchObject(expected);
+    });
+
+    it('is ignored while idle', () => {
+      const { status } = statusAt({ now: 0 });
+      status.finished({ storedFiles: 1, storedBytes: 1, announcedFiles: 1, failures: [] });
+      expect(status.state.kind).toBe('idle');
+    });
+  });
+
+  it('cancels from every stage under way, keeping how far the bytes got', () => {
+    const { status } = statusAt({ now: 0 });
+    status.preparing(2);
+    status.cancelled('you');
+    expect(status.state).toMatchObject({ kind: 'cancelled', by: 'you', direction: 'sending' });
+    status.asking('Galaxy');
+    status.cancelled('peer');
+    expect(status.state).toMatchObject({ kind: 'cancelled', by: 'peer', peerName: 'Galaxy' });
+    status.started('sending', 'Pixel 8', 1, 10);
+    status.fileBegun('a.txt');
+    status.bytesMoved(4);
+    status.cancelled('peer');
+    expect(status.state).toEqual({
+      kind: 'cancelled',
+      direction: 'sending',
+      peerName: 'Pixel 8',
+      by: 'peer',
+      bytesDone: 4,
+      bytesTotal: 10,
+      fileName: 'a.txt',
+    });
+  });
+
+  it('tells a new or cleared cancel action, and only a change', () => {
+    const { status, heard } = statusAt({ now: 0 });
+    const cancel = jest.fn();
+    status.setCancelAction(cancel);
+    status.setCancelAction(cancel);
+    expect(status.cancelAction).toBe(cancel);
+    status.setCancelAction(undefined);
+    expect(status.cancelAction).toBeUndefined();
+    expect(heard).toHaveLength(2);
   });
 });
