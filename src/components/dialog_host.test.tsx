@@ -2,7 +2,9 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Modal } from 'react-native';
 
 import { renderInScope } from '../testing/render_in_scope';
+import type { IncomingOfferDialogSpec } from '../state/dialog_spec';
 import { DialogHost } from './dialog_host';
+import { ALWAYS_ACCEPT } from './incoming_offer_dialog';
 
 const RUNS = [
   'If you are receiving:\n\n',
@@ -111,5 +113,84 @@ describe('storage permission dialog', () => {
     act(() => scope().showDialog({ kind: 'storagePermission', onOk: () => undefined }));
     fireEvent.press(screen.getByRole('button', { name: 'OK' }));
     expect(row()).toBeChecked();
+  });
+});
+
+describe('incoming offer', () => {
+  function openOffer(overrides: Partial<IncomingOfferDialogSpec> = {}) {
+    const view = renderInScope(<DialogHost />);
+    const openWhenCalled: number[] = [];
+    const record = () => openWhenCalled.push(view.scope().dialogs.value.length);
+    const offer: IncomingOfferDialogSpec = {
+      kind: 'incomingOffer',
+      peerName: 'Pixel 8',
+      totalFiles: 2,
+      totalBytes: 2_500_000,
+      files: [
+        { name: 'photo.jpg', size: 2_000_000 },
+        { name: 'notes.txt', size: 500_000 },
+      ],
+      canAlwaysAccept: true,
+      onAccept: jest.fn(record),
+      onDecline: jest.fn(record),
+      ...overrides,
+    };
+    act(() => view.scope().showDialog(offer));
+    return { ...view, offer, openWhenCalled };
+  }
+
+  it('names the sender, the count, the size and each file with its size', () => {
+    openOffer();
+    expect(screen.getByRole('header', { name: 'Files from Pixel 8' })).toBeOnTheScreen();
+    expect(screen.getByText('Pixel 8 wants to send you 2 files (2.5 MB).')).toBeOnTheScreen();
+    expect(screen.getByText('photo.jpg')).toBeOnTheScreen();
+    expect(screen.getByText('2.0 MB')).toBeOnTheScreen();
+    expect(screen.getByText('500 KB')).toBeOnTheScreen();
+  });
+
+  it('without names or a stable id: the summary alone, no "always" mark', () => {
+    openOffer({ files: undefined, canAlwaysAccept: false, totalFiles: 1, totalBytes: 36 });
+    expect(screen.getByText('Pixel 8 wants to send you 1 file (36 B).')).toBeOnTheScreen();
+    expect(screen.queryByTestId('offer-files')).toBeNull();
+    expect(screen.queryByRole('checkbox')).toBeNull();
+  });
+
+  it.each([
+    ['Accept', [], [false]],
+    ['Accept', ['always'], [true]],
+    ['Decline', ['always'], undefined],
+  ] as const)('%s after ticking %p closes first, then answers', (button, taps, accepted) => {
+    const { offer, openWhenCalled } = openOffer();
+    for (const _ of taps) fireEvent.press(screen.getByRole('checkbox', { name: ALWAYS_ACCEPT }));
+    fireEvent.press(screen.getByRole('button', { name: button }));
+    if (accepted === undefined) {
+      expect(offer.onDecline).toHaveBeenCalledTimes(1);
+      expect(offer.onAccept).not.toHaveBeenCalled();
+    } else {
+      expect(offer.onAccept).toHaveBeenCalledWith(...accepted);
+      expect(offer.onDecline).not.toHaveBeenCalled();
+    }
+    expect(openWhenCalled).toEqual([0]);
+  });
+
+  it.each([
+    ['the back button', () => fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose')],
+    [
+      'a tap outside',
+      () => fireEvent(screen.getByTestId('dialog-barrier', HIDDEN), 'responderRelease'),
+    ],
+  ])('put aside with %s, it is declined', (_, close) => {
+    const { offer, scope } = openOffer();
+    close();
+    expect(offer.onDecline).toHaveBeenCalledTimes(1);
+    expect(scope().dialogs.value).toEqual([]);
+  });
+
+  it('dismissed by the engine (the sender cancelled), it closes without an answer', () => {
+    const { offer, scope } = openOffer();
+    act(() => scope().dismissDialog(offer));
+    expect(screen.queryByText('Files from Pixel 8')).toBeNull();
+    expect(offer.onDecline).not.toHaveBeenCalled();
+    expect(offer.onAccept).not.toHaveBeenCalled();
   });
 });

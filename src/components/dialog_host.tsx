@@ -4,6 +4,7 @@ import { useAppScope, useNotifierValue } from '../state/app_scope_react';
 import type { DialogSpec } from '../state/dialog_spec';
 import { DialogIdContext } from './dialog_frame';
 import { HowToUseDialog } from './how_to_use_dialog';
+import { IncomingOfferDialog } from './incoming_offer_dialog';
 import { RadioUnavailableDialog } from './radio_unavailable_dialog';
 import { StoragePermissionDialog } from './storage_permission_dialog';
 import { modalAnimation } from './modal_animation';
@@ -24,16 +25,21 @@ function keyOf(dialog: DialogSpec): number {
 export function DialogHost() {
   const scope = useAppScope();
   const dialogs = useNotifierValue(scope.dialogs);
-  // Also what the back button and a tap on the barrier do: close the top dialog, store nothing.
   const close = () => scope.closeDialog();
   const top = dialogs[dialogs.length - 1];
+  // What the back button and a tap on the barrier do: close the top dialog, store nothing. An
+  // offer so put aside is declined, so that its sender is told and never waits for ever.
+  const dismissTop = () => {
+    close();
+    if (top?.kind === 'incomingOffer') top.onDecline();
+  };
 
   return (
     <Modal
       visible={dialogs.length > 0}
       transparent
       animationType={modalAnimation}
-      onRequestClose={close}
+      onRequestClose={dismissTop}
       statusBarTranslucent
       // The browser build's modal layer is a dialog of its own: it takes the top card's name.
       aria-labelledby={top === undefined ? undefined : dialogIdOf(top)}
@@ -47,7 +53,7 @@ export function DialogHost() {
           importantForAccessibility="no-hide-descendants"
           style={[StyleSheet.absoluteFill, styles.barrier]}
           onStartShouldSetResponder={() => true}
-          onResponderRelease={close}
+          onResponderRelease={dismissTop}
         />
         {dialogs.map((dialog, index) => {
           const isTop = index === dialogs.length - 1;
@@ -59,7 +65,7 @@ export function DialogHost() {
               importantForAccessibility={isTop ? 'auto' : 'no-hide-descendants'}
             >
               <DialogIdContext.Provider value={dialogIdOf(dialog)}>
-                {renderDialog(dialog, close)}
+                {renderDialog(dialog, close, () => scope.dismissDialog(dialog))}
               </DialogIdContext.Provider>
             </View>
           );
@@ -73,8 +79,10 @@ function dialogIdOf(dialog: DialogSpec): string {
   return `ferrow-dialog-${keyOf(dialog)}`;
 }
 
-function renderDialog(dialog: DialogSpec, close: () => void) {
+function renderDialog(dialog: DialogSpec, close: () => void, dismiss: () => void) {
   switch (dialog.kind) {
+    case 'incomingOffer':
+      return <IncomingOfferDialog offer={dialog} onClose={dismiss} />;
     case 'howToUse':
       return <HowToUseDialog onClose={close} onOk={dialog.onOk} />;
     case 'storagePermission':

@@ -77,4 +77,28 @@ describe('AppScope', () => {
     scope.closeDialog();
     expect(scope.dialogs.value.map((dialog) => dialog.kind)).toEqual(['howToUse']);
   });
+
+  it('dismisses one very dialog wherever it stands, and nothing once it has gone', () => {
+    const scope = new AppScope(createAppData());
+    const offer = {
+      kind: 'incomingOffer',
+      peerName: 'Pixel 8',
+      totalFiles: 1,
+      totalBytes: 10,
+      canAlwaysAccept: false,
+      onAccept: jest.fn(),
+      onDecline: jest.fn(),
+    } as const;
+    const help = { kind: 'howToUse', onOk: jest.fn() } as const;
+    scope.showDialog(offer);
+    scope.showDialog(help);
+    scope.dismissDialog(offer);
+    expect(scope.dialogs.value).toEqual([help]);
+    const heard = jest.fn();
+    scope.dialogs.addListener(heard);
+    scope.dismissDialog(offer);
+    expect(scope.dialogs.value).toEqual([help]);
+    expect(heard).not.toHaveBeenCalled();
+    expect(offer.onDecline).not.toHaveBeenCalled();
+  });
 });

@@ -39,6 +39,12 @@ export class AppScope implements Place {
     this.dialogs.value = this.dialogs.value.slice(0, -1);
   }
 
+  dismissDialog(dialog: DialogSpec): void {
+    const open = this.dialogs.value;
+    if (!open.includes(dialog)) return;
+    this.dialogs.value = open.filter((shown) => shown !== dialog);
+  }
+
   /** The observable holders are disposed with the scope; the map and the plain holder are dropped. */
   dispose(): void {
     this.read(DiscoveringChangeNotifier).dispose();

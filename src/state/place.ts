@@ -29,4 +29,6 @@ export interface Place {
   showDialog(dialog: DialogSpec): void;
   /** Closes the top dialog. */
   closeDialog(): void;
+  /** Closes this very dialog wherever it stands, if it is still shown; others stay. */
+  dismissDialog(dialog: DialogSpec): void;
 }
