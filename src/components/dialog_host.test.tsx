@@ -156,12 +156,12 @@ describe('incoming offer', () => {
   });
 
   it.each([
-    ['Accept', [], [false]],
-    ['Accept', ['always'], [true]],
-    ['Decline', ['always'], undefined],
-  ] as const)('%s after ticking %p closes first, then answers', (button, taps, accepted) => {
+    ['Accept', false, [false]],
+    ['Accept', true, [true]],
+    ['Decline', true, undefined],
+  ] as const)('%s (always ticked: %p) closes first, then answers', (button, tick, accepted) => {
     const { offer, openWhenCalled } = openOffer();
-    for (const _ of taps) fireEvent.press(screen.getByRole('checkbox', { name: ALWAYS_ACCEPT }));
+    if (tick) fireEvent.press(screen.getByRole('checkbox', { name: ALWAYS_ACCEPT }));
     fireEvent.press(screen.getByRole('button', { name: button }));
     if (accepted === undefined) {
       expect(offer.onDecline).toHaveBeenCalledTimes(1);
