@@ -1,12 +1,13 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Profiler } from 'react';
-import { AccessibilityInfo } from 'react-native';
 
 import { PercentageOfIO } from '../data_classes/percentage_of_io';
 import { RefreshFunction } from '../data_classes/refresh_function';
 import { ShowPercentageOfIO } from '../data_classes/show_io_percentage';
 import { renderInScope } from '../testing/render_in_scope';
 import { DeviceType } from '../state/globals';
+import { CircularPercentIndicator } from '../components/circular_percent_indicator';
+import { colors } from '../theme';
 import { FerrowSlideUpPanel } from './ferrow_slide_up';
 
 const closedPanel = { scrollEnabled: false };
@@ -22,7 +23,7 @@ const HIDDEN = { includeHiddenElements: true };
 describe('count slot', () => {
   it.each([
     ['a sender with three shared files', '3 items', DeviceType.sender, three, []],
-    ['a sender with one shared file', '1 items', DeviceType.sender, ['/s/a.txt'], three],
+    ['a sender with one shared file', '1 item', DeviceType.sender, ['/s/a.txt'], three],
     ['a receiver that has received nothing', '', DeviceType.receiver, three, []],
     ['a receiver with two received files', '2 items', DeviceType.receiver, [], ['/r/a', '/r/b']],
   ])('%s shows "%s"', (_, text, deviceType, sharedPaths, receivedPaths) => {
@@ -70,7 +71,7 @@ describe('refresh', () => {
     appData.ReceivedFiles.push({ path: '/r/photo.png' });
     expect(screen.queryByText('photo.png')).toBeNull();
     await act(async () => refresh?.());
-    expect(screen.getByTestId('files-count')).toHaveTextContent('1 items');
+    expect(screen.getByTestId('files-count')).toHaveTextContent('1 item', { exact: true });
     expect(screen.getByText('photo.png')).toBeTruthy();
   });
 
@@ -106,24 +107,37 @@ describe('accessibility', () => {
     view.rerender(<FerrowSlideUpPanel scrollController={openPanel} />);
     expect(screen.getByRole('button', { name: 'a.txt' })).toBeTruthy();
   });
+});
 
-  it('announces the start of a transfer, its end, and the start of the next one', () => {
-    const spoken = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
-    spoken.mockClear();
-    const place = renderPanel({}).scope();
-    const set = (value: number) => act(() => void (place.read(PercentageOfIO).value = value));
+describe('ring colour', () => {
+  it('is green only for a transfer done; an end of any other kind is orange, even at 100', () => {
+    const { scope, globals } = renderPanel({});
     act(() => {
-      place.read(ShowPercentageOfIO).value = true;
+      scope().read(ShowPercentageOfIO).value = true;
+      scope().read(PercentageOfIO).value = 1;
     });
-    set(0.5);
-    set(1);
-    set(1);
-    set(0);
-    expect(spoken.mock.calls).toEqual([
-      ['Transfer started'],
-      ['Transfer done'],
-      ['Transfer started'],
-    ]);
+    const arc = () => screen.UNSAFE_getByType(CircularPercentIndicator).props.arcColor;
+    const status = globals.transferStatus;
+    const outcome = { storedFiles: 1, storedBytes: 10, announcedFiles: 1 };
+    const ends: [() => void, string][] = [
+      [() => status.started('receiving', 'Pixel 8', 1, 10), colors.connectedBlue],
+      [() => status.finished({ ...outcome, failures: [] }), colors.progressGreen],
+      [() => status.interrupted('corrupted'), colors.progressGreen],
+      [() => status.started('receiving', 'Pixel 8', 1, 10), colors.connectedBlue],
+      [() => status.interrupted('corrupted'), '#FFB74D'],
+      [() => status.started('receiving', 'Pixel 8', 1, 10), colors.connectedBlue],
+      [
+        () => status.finished({ ...outcome, failures: [{ fileName: 'a', reason: 'writeFailed' }] }),
+        '#FFB74D',
+      ],
+      [() => status.asking('Pixel 8'), colors.connectedBlue],
+      [() => status.cancelled('you'), '#FFB74D'],
+      [() => status.refused('sending', 'Pixel 8', 'noRoom'), '#FFB74D'],
+    ];
+    for (const [step, colour] of ends) {
+      act(step);
+      expect(arc()).toBe(colour);
+    }
   });
 });
 

@@ -1,15 +1,16 @@
-import { useEffect, useReducer, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useReducer, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useGlobals, usePlace, useRead, useWatch } from '../state/app_scope_react';
-import { announce } from '../components/announce';
 import { CircularPercentIndicator } from '../components/circular_percent_indicator';
 import type { ScrollController } from '../components/sliding_panel';
 import { HiddenWhileClosed } from '../components/sliding_panel';
 import { PercentageOfIO } from '../data_classes/percentage_of_io';
 import { RefreshFunction } from '../data_classes/refresh_function';
 import { ShowPercentageOfIO } from '../data_classes/show_io_percentage';
+import type { TransferKind } from '../data_classes/transfer_status';
 import { FilesSeparatedList } from '../fragments/files_separated_list';
+import { countOf } from '../lib/plural';
 import { DeviceType } from '../state/globals';
 import { AppDataEntry } from '../state/place';
 import { colors, textStyles } from '../theme';
@@ -48,7 +49,7 @@ export function FerrowSlideUpPanel({ scrollController }: FerrowSlideUpPanelProps
             style={[textStyles.bodyText1, styles.countText]}
             numberOfLines={1}
           >
-            {count !== 0 ? `${count} items` : ''}
+            {count !== 0 ? countOf(count, 'item') : ''}
           </Text>
         </View>
         <View testID="grip-bar" style={styles.grip} />
@@ -69,6 +70,8 @@ export function FerrowSlideUpPanel({ scrollController }: FerrowSlideUpPanelProps
  */
 function TransferProgress() {
   const percentage = useRead(PercentageOfIO);
+  const status = useGlobals().transferStatus;
+  const kind = useSyncExternalStore(status.subscribe, () => status.state.kind);
   const [store] = useState(() => ({
     subscribe: (onChange: () => void) => {
       percentage.addListener(onChange);
@@ -77,7 +80,6 @@ function TransferProgress() {
     getSnapshot: () => wholePercentage(percentage.value),
   }));
   const percent = useSyncExternalStore(store.subscribe, store.getSnapshot);
-  useTransferAnnouncements(percent);
   return (
     <CircularPercentIndicator
       testID="progress-indicator"
@@ -85,7 +87,7 @@ function TransferProgress() {
       fraction={percent / 100}
       diameter={INDICATOR_DIAMETER}
       ringWidth={3}
-      arcColor={colors.progressGreen}
+      arcColor={ringColorFor(kind)}
       center={
         <Text testID="progress-text" style={textStyles.subtitle1}>
           {percent}
@@ -95,21 +97,30 @@ function TransferProgress() {
   );
 }
 
+/** Orange 300, as the status line's alerts. */
+const WARNING_ORANGE = '#FFB74D';
+
 /**
- * Speaks the start and the end of a transfer: the ring appears (or falls back from 100 when a
- * new transaction resets it), and it reaches 100.
+ * Green says success, so only a done transfer has it: one that ended otherwise (damaged, failed,
+ * cancelled, refused, interrupted, short) is orange whatever its percentage, and one under way is
+ * the neutral blue. The end is spoken by the status line, not here.
  */
-function useTransferAnnouncements(percent: number): void {
-  const last = useRef<number | undefined>(undefined);
-  useEffect(() => {
-    const before = last.current;
-    last.current = percent;
-    if (percent === 100) {
-      if (before !== 100) announce('Transfer done');
-    } else if (before === undefined || before === 100) {
-      announce('Transfer started');
-    }
-  }, [percent]);
+export function ringColorFor(kind: TransferKind): string {
+  switch (kind) {
+    case 'done':
+      return colors.progressGreen;
+    case 'interrupted':
+    case 'refused':
+    case 'cancelled':
+    case 'incomplete':
+      return WARNING_ORANGE;
+    case 'idle':
+    case 'preparing':
+    case 'waiting':
+    case 'asking':
+    case 'running':
+      return colors.connectedBlue;
+  }
 }
 
 function wholePercentage(fraction: number): number {
