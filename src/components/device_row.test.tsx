@@ -1,4 +1,4 @@
-import { render } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 import { AccessibilityInfo } from 'react-native';
 
 import type { PeerRecord } from '../platform/nearby_connections/types';
@@ -24,4 +24,27 @@ it('announces a change of its connection, not its first drawing nor another peer
     ['Connected to Galaxy'],
     ['Disconnected from Galaxy'],
   ]);
+});
+
+it.each([
+  ['a connected peer', true, false, 'Tap here to disconnect'],
+  ['a connected peer that has not had the new set', true, true, 'Tap here to send'],
+])('%s: shows its hint, and says its visible text', (_, connected, offersSend, hint) => {
+  const onPress = jest.fn();
+  render(
+    <DeviceRow peer={other} connected={connected} offersSend={offersSend} onPress={onPress} />,
+  );
+  expect(screen.getByText(hint)).toBeOnTheScreen();
+  const row = screen.getByRole('button');
+  expect(row.props.accessibilityLabel).toContain(`Galaxy, ${hint}`);
+  fireEvent.press(row);
+  expect(onPress).toHaveBeenCalledTimes(1);
+});
+
+it('offers nothing to send on a peer that is not connected', () => {
+  render(<DeviceRow peer={pixel} connected={false} offersSend onPress={() => undefined} />);
+  expect(screen.queryByText('Tap here to send')).toBeNull();
+  expect(
+    screen.getByRole('button', { name: 'Pixel 8, not connected, tap to connect and send' }),
+  ).toBeOnTheScreen();
 });

@@ -8,18 +8,25 @@ import { announce } from './announce';
 import { insetFocusRing } from './focus_ring';
 
 export const DISCONNECT_HINT = 'Tap here to disconnect';
+export const SEND_HINT = 'Tap here to send';
 
 interface DeviceRowProps {
   readonly peer: PeerRecord;
   /** Drawn as connected: blue name and the disconnect hint. */
   readonly connected: boolean;
+  /** A connected peer that has not had the files now shared: a tap sends them. */
+  readonly offersSend?: boolean;
   readonly onPress: () => void;
 }
 
-function stateWords(peer: PeerRecord, connected: boolean): string {
-  if (connected) return 'connected, tap to disconnect';
-  if (peer.state === 'connecting') return 'connecting';
-  return 'not connected, tap to connect and send';
+/**
+ * What a screen reader hears. A connected row's label holds its visible text word for word, so
+ * that a user who says what they see (voice control) reaches it.
+ */
+function spokenLabel(peer: PeerRecord, hint: string | undefined): string {
+  if (hint !== undefined) return `${peer.deviceName}, ${hint} (connected)`;
+  if (peer.state === 'connecting') return `${peer.deviceName}, connecting`;
+  return `${peer.deviceName}, not connected, tap to connect and send`;
 }
 
 /** Speaks a change of the row's connection, not its first drawing or another peer in its place. */
@@ -36,12 +43,13 @@ function useConnectionAnnouncement(peer: PeerRecord, connected: boolean): void {
 }
 
 /** One nearby phone; the whole row is the tap target. */
-export function DeviceRow({ peer, connected, onPress }: DeviceRowProps) {
+export function DeviceRow({ peer, connected, offersSend = false, onPress }: DeviceRowProps) {
   useConnectionAnnouncement(peer, connected);
+  const hint = connected ? (offersSend ? SEND_HINT : DISCONNECT_HINT) : undefined;
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`${peer.deviceName}, ${stateWords(peer, connected)}`}
+      accessibilityLabel={spokenLabel(peer, hint)}
       onPress={onPress}
       android_ripple={{ color: colors.darkGrey }}
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
@@ -51,8 +59,8 @@ export function DeviceRow({ peer, connected, onPress }: DeviceRowProps) {
         <Text style={connected ? styles.connectedName : textStyles.bodyText2} numberOfLines={1}>
           {peer.deviceName}
         </Text>
-        {connected ? (
-          <Text style={[textStyles.subtitle1, styles.hint]}>{DISCONNECT_HINT}</Text>
+        {hint !== undefined ? (
+          <Text style={[textStyles.subtitle1, styles.hint]}>{hint}</Text>
         ) : null}
       </View>
     </Pressable>
