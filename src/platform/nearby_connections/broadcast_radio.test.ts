@@ -19,10 +19,14 @@ const openChannels: BroadcastChannel[] = [];
 const debugLines: string[] = [];
 let restoreSink: ((line: string) => void) | undefined;
 
-/** Channel messages travel on the real event loop, whatever timers are installed. */
+/**
+ * Channel messages travel on the real event loop, whatever timers are installed; the fake clock
+ * moves 10 ms a turn, so that peer lists held back by the list interval come out.
+ */
 async function waitFor(condition: () => boolean): Promise<void> {
   for (let turn = 0; turn < 100 && !condition(); turn++) {
     await new Promise((resolve) => realSetImmediate(resolve));
+    if (!condition()) await jest.advanceTimersByTimeAsync(10);
   }
   expect(condition()).toBe(true);
 }
@@ -212,7 +216,7 @@ describe('the browser radio over BroadcastChannel', () => {
     });
     tool.postMessage({ ...base, kind: 'accept', to: 'tab-s', name: 'Tool' });
     await waitFor(() => heard.some((frame) => frame.kind === 'confirm'));
-    expect(stateOf(sender, 'tool-1')).toBe('connected');
+    await waitFor(() => stateOf(sender, 'tool-1') === 'connected');
 
     await sender.service.sendMessage('tool-1', 'hello');
     tool.postMessage({ ...base, kind: 'text', to: 'tab-s', text: 'hi' });
@@ -222,5 +226,76 @@ describe('the browser radio over BroadcastChannel', () => {
       text: 'hello',
     });
     expect(sender.messages).toEqual([{ deviceId: 'tool-1', message: 'hi' }]);
+  });
+});
+
+describe('the browser radio under a flood of made-up phones', () => {
+  const FLOOD = 10_000;
+  const tool = (): { post: (frame: Record<string, unknown>) => void; heard: string[] } => {
+    const channel = new BroadcastChannel(channelName);
+    openChannels.push(channel);
+    const heard: string[] = [];
+    channel.onmessage = (event: MessageEvent<{ kind: string }>) => heard.push(event.data.kind);
+    return { post: (frame) => channel.postMessage(frame), heard };
+  };
+  const service = { serviceType: 'mpconn', strategy: 0 };
+
+  it('keeps the list bounded, its connection listed, and hands over few lists', async () => {
+    const { receiver, sender } = await twoTabs();
+    await sender.service.invitePeer('tab-r', 'Pixel');
+    await waitFor(() => stateOf(sender, 'tab-r') === 'connected');
+    const listsBefore = sender.lists.length;
+
+    const { post } = tool();
+    const startedAt = Date.now();
+    for (let i = 0; i < FLOOD; i++) {
+      post({
+        proto: 'ferrow-radio',
+        v: 1,
+        from: `fake-${i}`,
+        kind: 'beacon',
+        name: `Fake ${i}`,
+        ...service,
+        advertising: true,
+        browsing: false,
+      });
+    }
+    await waitFor(() => last(sender).some((peer) => peer.deviceId === `fake-${FLOOD - 1}`));
+
+    const flooded = sender.lists.slice(listsBefore);
+    expect(Math.max(...flooded.map((list) => list.length))).toBeLessThanOrEqual(64);
+    expect(flooded.length).toBeLessThanOrEqual((Date.now() - startedAt) / 100 + 1);
+    expect(stateOf(sender, 'tab-r')).toBe('connected');
+    expect(last(sender)).toHaveLength(64);
+
+    await sender.service.sendMessage('tab-r', 'still here');
+    await waitFor(() => receiver.messages.length === 1);
+  });
+
+  it('answers a few invitations at a time, and a real one once the flood is over', async () => {
+    const { receiver, sender } = await twoTabs();
+    const { post, heard } = tool();
+    for (let i = 0; i < FLOOD; i++) {
+      post({
+        proto: 'ferrow-radio',
+        v: 1,
+        from: `fake-${i % 100}`,
+        to: 'tab-r',
+        kind: 'invite',
+        name: 'Fake',
+        ...service,
+      });
+    }
+    await waitFor(
+      () => debugLines.filter((line) => line.includes('refused an invitation')).length >= FLOOD - 8,
+    );
+    expect(heard.filter((kind) => kind === 'accept')).toHaveLength(8);
+    expect(last(receiver).length).toBeLessThanOrEqual(8);
+
+    await jest.advanceTimersByTimeAsync(2000);
+    await sender.service.invitePeer('tab-r', 'Pixel');
+    await waitFor(
+      () => stateOf(sender, 'tab-r') === 'connected' && stateOf(receiver, 'tab-s') === 'connected',
+    );
   });
 });

@@ -1,6 +1,14 @@
 import { debugLog, describeError } from '../../debug_log';
 import type { RadioFrame, TextFrame } from './radio_frames';
 import { frame, parseFrame } from './radio_frames';
+import {
+  INVITATIONS_OVERALL,
+  INVITATIONS_PER_PEER,
+  ListThrottle,
+  MAX_PEERS,
+  PEER_LIST_INTERVAL_MS,
+  RateLimit,
+} from './peer_limits';
 import type {
   NearbyService,
   NearbyServiceStartOptions,
@@ -26,6 +34,11 @@ export interface RadioTiming {
   readonly connectTimeoutMs: number;
   /** A found peer that stopped advertising leaves the list this much later, unless it resumes. */
   readonly lostAfterMs: number;
+  /**
+   * Least time between two peer lists handed to the app; without it, the changes of one turn of
+   * the event loop go out as one list a microtask later.
+   */
+  readonly peerListIntervalMs?: number;
 }
 
 export const BROWSER_RADIO_TIMING: RadioTiming = {
@@ -34,6 +47,7 @@ export const BROWSER_RADIO_TIMING: RadioTiming = {
   expiryMs: 3500,
   connectTimeoutMs: 5000,
   lostAfterMs: 500,
+  peerListIntervalMs: PEER_LIST_INTERVAL_MS,
 };
 
 type Timer = ReturnType<typeof setTimeout>;
@@ -47,6 +61,8 @@ interface PeerEntry {
   lastHeardAt: number;
   connectTimer?: Timer;
   lostTimer?: Timer;
+  /** The invitations of this peer that are answered. */
+  invitations?: RateLimit;
 }
 
 type PeersHandler = (peers: readonly PeerRecord[]) => void;
@@ -55,11 +71,17 @@ type DataHandler = (event: ReceivedMessageEvent) => void;
 const isListed = (peer: PeerEntry): boolean => peer.found || peer.state !== 'notConnected';
 const listing = (peer: PeerEntry): string =>
   isListed(peer) ? `${peer.state}\u0000${peer.deviceName}` : '';
+const listKey = (peers: readonly PeerRecord[]): string =>
+  peers.map((peer) => `${peer.deviceId}\u0000${peer.state}\u0000${peer.deviceName}`).join('\u0001');
 
 /**
  * One phone's radio: discovery, connections and texts over any medium that carries frames.
  * Peers are kept in the order in which they were first heard; the list shows those found by
  * browsing and those with a connection (connecting or connected).
+ *
+ * Other phones can make up ids at will, so what they cost is bounded: at most MAX_PEERS peers
+ * (the one heard least recently without a connection gives way), one list per interval, and
+ * invitations answered at a limited rate.
  */
 export class RadioCore implements NearbyService {
   private options?: NearbyServiceStartOptions;
@@ -70,12 +92,25 @@ export class RadioCore implements NearbyService {
   private readonly peers = new Map<string, PeerEntry>();
   private readonly peerHandlers = new Set<PeersHandler>();
   private readonly dataHandlers = new Set<DataHandler>();
+  private readonly listThrottle?: ListThrottle;
+  private listQueued = false;
+  private lastListKey?: string;
+  private invitations?: RateLimit;
 
   constructor(
     readonly deviceId: string,
     private readonly link: RadioLink,
     private readonly timing: RadioTiming,
-  ) {}
+  ) {
+    if (timing.peerListIntervalMs !== undefined) {
+      this.listThrottle = new ListThrottle(
+        () => this.deliverCurrentPeers(),
+        timing.peerListIntervalMs,
+        (callback, ms) => setTimeout(callback, ms),
+        (callback) => void Promise.resolve().then(callback),
+      );
+    }
+  }
 
   get isRunning(): boolean {
     return this.options !== undefined && !this.closed;
@@ -162,9 +197,8 @@ export class RadioCore implements NearbyService {
     const options = this.requireRunning();
     if (deviceId === this.deviceId || deviceId === '') return;
     let peer = this.peers.get(deviceId);
-    if (!peer) {
-      peer = this.addPeer(deviceId, deviceName, false);
-    }
+    // The user's own request: kept even when the list is full of connections.
+    peer ??= this.addPeer(deviceId, deviceName, false) ?? this.insertPeer(deviceId, deviceName);
     if (peer.state !== 'notConnected') return;
     this.changeState(peer, 'connecting');
     this.send(
@@ -200,6 +234,8 @@ export class RadioCore implements NearbyService {
   }
 
   stateChangedSubscription(callback: PeersHandler): Subscription {
+    // A newcomer hears the next change even if it restores the list delivered last.
+    this.lastListKey = undefined;
     return this.subscribe(this.peerHandlers, callback);
   }
 
@@ -209,6 +245,7 @@ export class RadioCore implements NearbyService {
 
   /** Hands a list to every peer-list handler at once (tests push hand-made lists this way). */
   deliverPeers(peers: readonly PeerRecord[]): void {
+    this.lastListKey = undefined;
     for (const handler of [...this.peerHandlers]) {
       if (this.peerHandlers.has(handler)) this.invoke(handler, peers);
     }
@@ -301,6 +338,7 @@ export class RadioCore implements NearbyService {
     this.closed = true;
     clearInterval(this.heartbeat);
     this.heartbeat = undefined;
+    this.listThrottle?.stop();
     this.forgetPeers();
     this.peerHandlers.clear();
     this.dataHandlers.clear();
@@ -363,8 +401,7 @@ export class RadioCore implements NearbyService {
   ): void {
     const visible = beacon.advertising && this.sameService(beacon);
     if (!peer) {
-      if (visible && this.browsing) {
-        this.addPeer(beacon.from, beacon.name, true);
+      if (visible && this.browsing && this.addPeer(beacon.from, beacon.name, true)) {
         this.emitPeers();
       }
       return;
@@ -394,7 +431,15 @@ export class RadioCore implements NearbyService {
   ): void {
     const options = this.options;
     if (!options || !this.sameService(invite)) return;
+    if (!this.mayAnswerInvitation(known)) {
+      debugLog(`radio: refused an invitation from ${invite.from}: too many invitations`);
+      return;
+    }
     const peer = known ?? this.addPeer(invite.from, invite.name, false);
+    if (!peer) {
+      debugLog(`radio: refused an invitation from ${invite.from}: no room for another peer`);
+      return;
+    }
     if (peer.state === 'notConnected') this.changeState(peer, 'connecting', invite.name);
     else this.renamePeer(peer, invite.name);
     // The invited phone accepts by itself; it counts as connected once the inviter confirms.
@@ -425,7 +470,35 @@ export class RadioCore implements NearbyService {
     }
   }
 
-  private addPeer(deviceId: string, deviceName: string, found: boolean): PeerEntry {
+  /** Per peer first, so that one noisy peer does not use up what the others may send. */
+  private mayAnswerInvitation(known: PeerEntry | undefined): boolean {
+    const now = Date.now();
+    if (known) {
+      known.invitations ??= new RateLimit(INVITATIONS_PER_PEER, now);
+      if (!known.invitations.take(now)) return false;
+    }
+    this.invitations ??= new RateLimit(INVITATIONS_OVERALL, now);
+    return this.invitations.take(now);
+  }
+
+  /**
+   * A new peer, once there is room: when MAX_PEERS are kept, the one heard least recently
+   * without a connection gives way. Undefined when every peer kept has a connection.
+   */
+  private addPeer(deviceId: string, deviceName: string, found: boolean): PeerEntry | undefined {
+    if (this.peers.size >= MAX_PEERS) {
+      let stalest: PeerEntry | undefined;
+      for (const peer of this.peers.values()) {
+        if (peer.state !== 'notConnected') continue;
+        if (!stalest || peer.lastHeardAt < stalest.lastHeardAt) stalest = peer;
+      }
+      if (!stalest) return undefined;
+      this.removePeer(stalest);
+    }
+    return this.insertPeer(deviceId, deviceName, found);
+  }
+
+  private insertPeer(deviceId: string, deviceName: string, found = false): PeerEntry {
     const peer: PeerEntry = {
       deviceId,
       deviceName,
@@ -482,16 +555,37 @@ export class RadioCore implements NearbyService {
     if (listing(peer) !== before) this.emitPeers();
   }
 
-  /** Delivers the current list a microtask later, so that no handler runs inside a request. */
+  /**
+   * Delivers the list as it then is, a microtask later (so that no handler runs inside a request)
+   * or at the end of the interval since the last list.
+   */
   private emitPeers(): void {
-    if (this.peerHandlers.size === 0) return;
-    const peers = this.currentPeers();
-    const handlers = [...this.peerHandlers];
+    if (this.closed) return;
+    if (this.peerHandlers.size === 0) {
+      this.lastListKey = undefined;
+      return;
+    }
+    if (this.listThrottle) {
+      this.listThrottle.request();
+      return;
+    }
+    if (this.listQueued) return;
+    this.listQueued = true;
     void Promise.resolve().then(() => {
-      for (const handler of handlers) {
-        if (this.peerHandlers.has(handler)) this.invoke(handler, peers);
-      }
+      this.listQueued = false;
+      if (!this.closed) this.deliverCurrentPeers();
     });
+  }
+
+  /** Changes that cancel out within one delivery deliver nothing. */
+  private deliverCurrentPeers(): void {
+    const peers = this.currentPeers();
+    const key = listKey(peers);
+    if (key === this.lastListKey) return;
+    this.lastListKey = key;
+    for (const handler of [...this.peerHandlers]) {
+      if (this.peerHandlers.has(handler)) this.invoke(handler, peers);
+    }
   }
 
   private subscribe<T>(

@@ -7,6 +7,7 @@ import { captureDebugLines } from '../../../testing/debug_lines';
 import type { NearbyService, PeerRecord, ReceivedMessageEvent } from '../types';
 import { Strategy } from '../types';
 import { nearbyHybridFake } from '../../../testing/nearby_hybrid_fake';
+import { PEER_LIST_INTERVAL_MS } from '../peer_limits';
 import { INVITATION_TIMEOUT_MS, NativeNearbyService } from './native_nearby_service';
 import { MAX_TEXT_PAYLOAD_BYTES, PayloadTooLargeError, utf8ByteLength } from './text_payload';
 
@@ -18,6 +19,9 @@ const lost = (id: string) => radio.onPeerLost?.(id);
 const invited = (id: string, name: string) => radio.onInvitationReceived?.(id, name);
 const connected = (id: string, name: string) => radio.onConnected?.(id, name);
 const disconnected = (id: string) => radio.onDisconnected?.(id);
+
+/** Lets the list interval pass, so that the next event's list goes out at once. */
+const tick = () => jest.advanceTimersByTime(PEER_LIST_INTERVAL_MS);
 
 const compact = (peers: readonly PeerRecord[]) =>
   peers.map((p) => `${p.deviceId}:${p.deviceName}:${p.state}`);
@@ -72,11 +76,16 @@ afterEach(() => jest.useRealTimers());
 
 describe('peer lists from radio events', () => {
   it('keeps a connected peer that browsing lost, and drops it when it disconnects', () => {
-    found('a', 'Galaxy');
-    found('b', 'Nokia');
-    connected('a', 'Galaxy');
-    lost('a');
-    lost('b');
+    for (const event of [
+      () => found('a', 'Galaxy'),
+      () => found('b', 'Nokia'),
+      () => connected('a', 'Galaxy'),
+      () => lost('a'),
+      () => lost('b'),
+    ]) {
+      event();
+      tick();
+    }
     expect(lists.at(-1)).toEqual(['a:Galaxy:connected']);
     disconnected('a');
     expect(lists).toEqual([
@@ -90,7 +99,9 @@ describe('peer lists from radio events', () => {
 
   it('keeps the known name when the connection reports an empty one', async () => {
     found('a', 'Galaxy');
+    tick();
     await service.invitePeer('a', 'Galaxy');
+    tick();
     connected('a', '');
     expect(lists).toEqual([
       ['a:Galaxy:notConnected'],
@@ -103,7 +114,9 @@ describe('peer lists from radio events', () => {
   it('accepts an invitation in code and forgets a peer it never found once it leaves', () => {
     invited('x', 'iPhone');
     expect(radio.acceptConnection).toHaveBeenCalledWith('x');
+    tick();
     connected('x', '');
+    tick();
     disconnected('x');
     expect(lists).toEqual([['x:iPhone:connecting'], ['x:iPhone:connected'], []]);
   });
@@ -114,6 +127,25 @@ describe('peer lists from radio events', () => {
     lost('zz');
     disconnected('a');
     expect(lists).toEqual([['a:Galaxy:notConnected']]);
+  });
+
+  it('bounds the list under a flood of made-up phones and hands over the latest one per interval', () => {
+    connected('real', 'Pixel');
+    tick();
+    for (let i = 0; i < 10_000; i++) found(`fake-${i}`, 'Fake');
+    expect(lists).toHaveLength(2);
+    tick();
+    expect(lists).toHaveLength(3);
+    const latest = lists[2]!;
+    expect(latest).toHaveLength(64);
+    expect(latest[0]).toBe('real:Pixel:connected');
+    expect(latest.at(-1)).toBe('fake-9999:Fake:notConnected');
+    // Once the table holds only connections, an invitation from a newcomer is not taken.
+    for (let i = 0; i < 63; i++) connected(`peer-${i}`, 'Peer');
+    invited('late', 'Late');
+    expect(debugLines).toContain('Nearby: no room for late: every peer kept has a connection');
+    tick();
+    expect(lists.at(-1)!.every((row) => row.endsWith(':connected'))).toBe(true);
   });
 
   it('gives up on an invitation that neither connects nor fails', async () => {

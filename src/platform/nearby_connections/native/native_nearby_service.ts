@@ -12,6 +12,7 @@ import type {
   Subscription,
 } from '../types';
 import { Strategy } from '../types';
+import { ListThrottle, PEER_LIST_INTERVAL_MS } from '../peer_limits';
 import { PeerTable } from './peer_table';
 import { startFailureProblem } from './start_failure';
 import { toLibraryStrategy } from './strategy';
@@ -65,6 +66,7 @@ export class NativeNearbyService implements NearbyService {
   private readonly reportProblem: (problem: RadioProblem) => void;
   private readonly invitationTimeoutMs: number;
   private readonly peers = new PeerTable();
+  private readonly listThrottle: ListThrottle;
   private readonly peerListeners = new Set<(peers: readonly PeerRecord[]) => void>();
   private readonly messageListeners = new Set<(event: ReceivedMessageEvent) => void>();
   private deviceName = '';
@@ -79,6 +81,11 @@ export class NativeNearbyService implements NearbyService {
     this.requestRadioPermissions = deps.requestRadioPermissions;
     this.reportProblem = deps.reportProblem;
     this.invitationTimeoutMs = deps.invitationTimeoutMs ?? INVITATION_TIMEOUT_MS;
+    this.listThrottle = new ListThrottle(
+      () => this.deliverPeers(),
+      PEER_LIST_INTERVAL_MS,
+      (callback, ms) => this.clock.setTimeout(callback, ms),
+    );
     this.listen();
   }
 
@@ -229,7 +236,12 @@ export class NativeNearbyService implements NearbyService {
 
   private beginAttempt(deviceId: string, deviceName: string): number | undefined {
     const attempt = this.peers.connecting(deviceId, deviceName);
-    if (attempt === undefined) return undefined;
+    if (attempt === undefined) {
+      if (this.peers.state(deviceId) === undefined) {
+        debugLog(`Nearby: no room for ${deviceId}: every peer kept has a connection`);
+      }
+      return undefined;
+    }
     this.emitPeers();
     this.clock.setTimeout(() => this.failAttempt(deviceId, attempt), this.invitationTimeoutMs);
     return attempt;
@@ -239,7 +251,12 @@ export class NativeNearbyService implements NearbyService {
     if (this.peers.attemptTimedOut(deviceId, attempt)) this.emitPeers();
   }
 
+  /** At once after a quiet interval, else the latest list at the interval's end. */
   private emitPeers(): void {
+    this.listThrottle.request();
+  }
+
+  private deliverPeers(): void {
     for (const listener of [...this.peerListeners]) listener(this.peers.list());
   }
 }

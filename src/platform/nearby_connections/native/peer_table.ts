@@ -1,3 +1,4 @@
+import { MAX_PEERS } from '../peer_limits';
 import type { PeerRecord, SessionState } from '../types';
 
 interface PeerEntry {
@@ -16,6 +17,9 @@ interface PeerEntry {
  *
  * A peer stays listed while it is connected or connecting even when browsing loses it; once it is
  * neither, it stays only if it can still be found.
+ *
+ * Radio events can name made-up phones: past MAX_PEERS peers, the one met first without a
+ * connection gives way, and without one a newcomer is not taken (a connection always is).
  */
 export class PeerTable {
   private readonly peers = new Map<string, PeerEntry>();
@@ -36,6 +40,7 @@ export class PeerTable {
   found(deviceId: string, name: string): boolean {
     const peer = this.peers.get(deviceId);
     if (!peer) {
+      if (!this.makeRoom()) return false;
       this.peers.set(deviceId, { name, state: 'notConnected', discoverable: true, attempt: 0 });
       return true;
     }
@@ -62,6 +67,7 @@ export class PeerTable {
   connecting(deviceId: string, name: string): number | undefined {
     const peer = this.peers.get(deviceId);
     if (peer?.state === 'connected') return undefined;
+    if (!peer && !this.makeRoom()) return undefined;
     const attempt = ++this.attempts;
     if (!peer) {
       this.peers.set(deviceId, { name, state: 'connecting', discoverable: false, attempt });
@@ -76,6 +82,7 @@ export class PeerTable {
   connected(deviceId: string, name: string): boolean {
     const peer = this.peers.get(deviceId);
     if (!peer) {
+      this.makeRoom();
       this.peers.set(deviceId, { name, state: 'connected', discoverable: false, attempt: 0 });
       return true;
     }
@@ -100,6 +107,17 @@ export class PeerTable {
     if (!peer || peer.state !== 'connecting' || peer.attempt !== attempt) return false;
     this.settle(deviceId, peer);
     return true;
+  }
+
+  private makeRoom(): boolean {
+    if (this.peers.size < MAX_PEERS) return true;
+    for (const [deviceId, peer] of this.peers) {
+      if (peer.state === 'notConnected') {
+        this.peers.delete(deviceId);
+        return true;
+      }
+    }
+    return false;
   }
 
   private settle(deviceId: string, peer: PeerEntry): void {
