@@ -2,6 +2,7 @@ import { isKnownBase64Text } from './base64';
 import { isKnownPlainByteArrayText } from './packet_data_codec';
 import { PacketStatusExtension, PacketTypeExtension } from './packet_enums';
 import type { PacketStatus, PacketType } from './packet_enums';
+import { fitsInMessage, MAX_MESSAGE_BYTES } from './message_size';
 
 export interface PacketFields {
   type: PacketType;
@@ -95,6 +96,8 @@ export class Packet {
 /** Turns one incoming message text into a Packet, or throws an error saying what is wrong. */
 export function decodePacketMessage(text: unknown): Packet {
   if (typeof text !== 'string') throw new TypeError('message is not a text');
+  // No phone's radio carries more, so no peer of ours sends more: refused before parsing.
+  if (!fitsInMessage(text)) throw new RangeError(`message over ${MAX_MESSAGE_BYTES} bytes`);
   const parsed: unknown = JSON.parse(text);
   if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
     throw new TypeError('message is not a JSON object');

@@ -1,0 +1,37 @@
+import { decodePacketMessage } from './packet';
+import { fitsInMessage, MAX_MESSAGE_BYTES } from './message_size';
+
+/** A trailer of exactly `bytes` bytes of UTF-8, padded with `unit` (1 to 4 bytes each) and ASCII. */
+function trailerOfBytes(bytes: number, unit = 'x'): string {
+  const head = '{"type":"TRANSACTION_TRAILER","pad":"';
+  const tail = '"}';
+  const room = bytes - head.length - tail.length;
+  const unitBytes = new TextEncoder().encode(unit).length;
+  const count = Math.floor(room / unitBytes);
+  const text = head + unit.repeat(count) + 'x'.repeat(room - count * unitBytes) + tail;
+  expect(new TextEncoder().encode(text).length).toBe(bytes);
+  return text;
+}
+
+describe('the size of an incoming message', () => {
+  it.each([
+    ['ASCII', 'x'],
+    ['two-byte characters', 'é'],
+    ['three-byte characters', '€'],
+    ['four-byte characters', '😀'],
+  ])('takes %s up to the radio limit and refuses one byte more', (_case, unit) => {
+    const largest = trailerOfBytes(MAX_MESSAGE_BYTES, unit);
+    expect(fitsInMessage(largest)).toBe(true);
+    expect(decodePacketMessage(largest).type).toBe('TRANSACTION_TRAILER');
+
+    const over = trailerOfBytes(MAX_MESSAGE_BYTES + 1, unit);
+    expect(fitsInMessage(over)).toBe(false);
+    expect(() => decodePacketMessage(over)).toThrow(RangeError);
+  });
+
+  it('counts a lone surrogate as the three bytes of its replacement', () => {
+    const text = '\ud800'.repeat(MAX_MESSAGE_BYTES / 3);
+    expect(fitsInMessage(text)).toBe(true);
+    expect(fitsInMessage(`${text}x`)).toBe(false);
+  });
+});
