@@ -85,6 +85,67 @@ describe('share-sheet intake', () => {
   });
 });
 
+describe('share preparation', () => {
+  it('tells the screen and the engine while a set is made ready, and starts the intake once', async () => {
+    const { state, shareIntake, globals } = setUp();
+    state.start();
+    expect(shareIntake.starts).toBe(1);
+    shareIntake.prepare(1);
+    expect(globals.preparingShare).toBe(true);
+    expect(globals.transferStatus.state).toMatchObject({ kind: 'preparing', totalFiles: 1 });
+    shareIntake.deliver([{ path: '/s/a.txt' }]);
+    expect(globals.preparingShare).toBe(false);
+    expect(globals.transferStatus.state.kind).toBe('idle');
+  });
+
+  it('stays preparing until the last of two hand-overs arrives; an error ends it too', () => {
+    const { state, shareIntake, globals } = setUp();
+    state.start();
+    shareIntake.prepare(1);
+    shareIntake.prepare(3);
+    shareIntake.deliver([{ path: '/s/a.txt' }]);
+    expect(globals.preparingShare).toBe(true);
+    expect(globals.transferStatus.state).toMatchObject({ kind: 'preparing', totalFiles: 3 });
+    shareIntake.emitError(new Error('copy failed'));
+    expect(globals.preparingShare).toBe(false);
+    expect(globals.transferStatus.state.kind).toBe('idle');
+  });
+
+  it('a new set clears the previous result, but never a transfer under way', () => {
+    const { state, shareIntake, globals } = setUp();
+    const status = globals.transferStatus;
+    state.start();
+    status.started('sending', 'Pixel 8', 1, 36);
+    status.finished({ storedFiles: 1, storedBytes: 36, announcedFiles: 1, failures: [] });
+    shareIntake.deliver([{ path: '/s/big.bin' }]);
+    expect(status.state.kind).toBe('idle');
+
+    status.started('sending', 'Pixel 8', 1, 36);
+    shareIntake.prepare(1);
+    shareIntake.deliver([{ path: '/s/other.bin' }]);
+    expect(status.state.kind).toBe('running');
+    expect(globals.preparingShare).toBe(false);
+  });
+});
+
+describe('removing a shared file', () => {
+  it('replaces the list without the item and redraws; the old list and bad positions are left alone', () => {
+    const { state, shareIntake, redraws } = setUp();
+    state.start();
+    const shared = [{ path: '/s/a' }, { path: '/s/b' }, { path: '/s/c' }];
+    shareIntake.deliver(shared);
+    redraws.mockClear();
+    state.removeSharedFile(1);
+    expect(state.appData.SharedFiles.map((item) => item.path)).toEqual(['/s/a', '/s/c']);
+    expect(shared).toHaveLength(3);
+    expect(redraws).toHaveBeenCalledTimes(1);
+    state.removeSharedFile(5);
+    state.removeSharedFile(-1);
+    expect(state.appData.SharedFiles).toHaveLength(2);
+    expect(redraws).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('download folder', () => {
   it.each([
     ['/storage/emulated/0/Android/data/app.id/files', '/storage/emulated/0/Download'],

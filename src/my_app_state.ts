@@ -1,6 +1,7 @@
 import { ChangeCounter } from './data_classes/change_counter';
 import type { AppData } from './state/app_data';
 import { createAppData } from './state/app_data';
+import { isUnderWay } from './data_classes/transfer_status';
 import { debugLog, describeError, runDetached } from './debug_log';
 import type { Globals } from './state/globals';
 import { DeviceType } from './state/globals';
@@ -34,21 +35,36 @@ export function downloadsFolderFor(externalStoragePath: string): string | undefi
 export class MyAppState {
   readonly appData: AppData = createAppData();
   sharedMediaSubscription?: ShareIntakeSubscription;
+  private preparingSubscription?: ShareIntakeSubscription;
+  /** Hand-overs told as begun and not yet delivered. */
+  private handOversPending = 0;
   private readonly changes = new ChangeCounter();
 
   constructor(private readonly deps: MyAppDeps) {}
 
   /** The four start-up requests, none awaited. */
   start(): void {
+    const shareIntake = this.deps.shareIntake;
     runDetached(this._getInternalDownloadsFolderPath(), '_getInternalDownloadsFolderPath');
-    this.sharedMediaSubscription = this.deps.shareIntake.getMediaStream(
+    this.preparingSubscription = shareIntake.onPreparing?.((count) => this.onPreparing(count));
+    this.sharedMediaSubscription = shareIntake.getMediaStream(
       (items) => this.onSharedMediaStream(items),
-      (error) => debugLog(`getIntentDataStream error: ${describeError(error)}`),
+      (error) => {
+        this.handOverEnded(false);
+        debugLog(`getIntentDataStream error: ${describeError(error)}`);
+      },
     );
     runDetached(
-      this.deps.shareIntake.getInitialMedia().then((items) => this.onInitialMedia(items)),
+      shareIntake.getInitialMedia().then(
+        (items) => this.onInitialMedia(items),
+        (error: unknown) => {
+          this.handOverEnded(false);
+          throw error;
+        },
+      ),
       'getInitialMedia',
     );
+    shareIntake.start?.();
     runDetached(
       this._initializeSharedPreferences(() => this._checkIfShouldDisplayInstructions()),
       '_initializeSharedPreferences',
@@ -57,6 +73,15 @@ export class MyAppState {
 
   dispose(): void {
     this.sharedMediaSubscription?.cancel();
+    this.preparingSubscription?.cancel();
+  }
+
+  /** The one way to take a file out of the set to send: a new list, and a redraw of the screen. */
+  removeSharedFile(index: number): void {
+    const files = this.appData.SharedFiles;
+    if (index < 0 || index >= files.length) return;
+    this.appData.SharedFiles = files.filter((_, position) => position !== index);
+    this.redraw();
   }
 
   readonly subscribe = this.changes.subscribe;
@@ -68,13 +93,40 @@ export class MyAppState {
 
   private onInitialMedia(items: SharedItem[]): void {
     this.takeSharedFiles(items);
+    this.handOverEnded(items.length > 0);
     this.redraw();
   }
 
   private onSharedMediaStream(items: SharedItem[]): void {
     debugLog(`Shared:${this.appData.SharedFiles.map((item) => item.path).join(',')}`);
     this.takeSharedFiles(items);
+    this.handOverEnded(items.length > 0);
     this.redraw();
+  }
+
+  /**
+   * While shared files are being made ready, a tap must not send the set shown before: the
+   * engine reads `preparingShare`, and the screen says what is being prepared.
+   */
+  private onPreparing(count: number): void {
+    const globals = this.deps.globals;
+    this.handOversPending += 1;
+    globals.preparingShare = true;
+    const status = globals.transferStatus;
+    if (!isUnderWay(status.state) || status.state.kind === 'preparing') status.preparing(count);
+  }
+
+  /**
+   * A hand-over delivered (or failed). A new set clears the previous transfer's result; one that
+   * is under way keeps its status.
+   */
+  private handOverEnded(newSet: boolean): void {
+    const globals = this.deps.globals;
+    this.handOversPending = Math.max(0, this.handOversPending - 1);
+    if (this.handOversPending > 0) return;
+    globals.preparingShare = false;
+    const status = globals.transferStatus;
+    if (status.state.kind === 'preparing' || (newSet && !isUnderWay(status.state))) status.clear();
   }
 
   /** Replaces, never merges; only a non-empty delivery makes the phone a sender, for good. */

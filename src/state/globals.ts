@@ -32,6 +32,8 @@ export class Globals {
   readonly transferStatus = new TransferStatus();
   /** Whether transfers offer (as sender) and accept (as receiver) the fast path of Ferrow phones. */
   fastPath = true;
+  /** Shared files are being made ready: a tap must not send the set that was shown before. */
+  preparingShare = false;
   private _nearbyService?: NearbyService;
   private _isDiscovering = false;
 

@@ -35,6 +35,18 @@ describe('BrowserShareIntake', () => {
     );
   });
 
+  it('tells a hand-over as it begins, before its copy, and a late listener while it lasts', async () => {
+    await intake.getInitialMedia();
+    const told: string[] = [];
+    intake.onPreparing((count) => told.push(`early ${count} (${streamed.length} delivered)`));
+    const handedOver = intake.handOver([file('a.png', 1), file('b.pdf', 2)]);
+    intake.onPreparing((count) => told.push(`late ${count}`));
+    await handedOver;
+    intake.onPreparing((count) => told.push(`after ${count}`));
+    expect(told).toEqual(['early 2 (0 delivered)', 'late 2']);
+    expect(streamed).toHaveLength(1);
+  });
+
   it('launches with no items when nothing was handed over', async () => {
     await expect(intake.getInitialMedia()).resolves.toEqual([]);
   });

@@ -24,6 +24,9 @@ interface Listener {
  */
 export class BrowserShareIntake implements ShareIntake {
   private readonly listeners = new Set<Listener>();
+  private readonly preparingListeners = new Set<(fileCount: number) => void>();
+  /** The files of the latest hand-over still being copied, if any is. */
+  private preparing?: number;
   private initial: Promise<SharedItem[]> = Promise.resolve([]);
   private initialAsked = false;
   private queue: Promise<unknown> = Promise.resolve();
@@ -48,12 +51,26 @@ export class BrowserShareIntake implements ShareIntake {
     return { cancel: () => void this.listeners.delete(listener) };
   }
 
+  onPreparing(listener: (fileCount: number) => void): ShareIntakeSubscription {
+    this.preparingListeners.add(listener);
+    // A hand-over already under way is told at once, so that nothing shared goes unseen.
+    if (this.preparing !== undefined) listener(this.preparing);
+    return { cancel: () => void this.preparingListeners.delete(listener) };
+  }
+
   /** Takes in one hand-over; resolves once it has been delivered or reported. */
   handOver(files: readonly HandedFile[]): Promise<void> {
     if (files.length === 0) return Promise.resolve();
     this.deliveries += 1;
-    const folder = `${this.folder}/${this.deliveries}`;
-    const copied = this.queue.then(() => this.copy(folder, files));
+    const delivery = this.deliveries;
+    const folder = `${this.folder}/${delivery}`;
+    this.preparing = files.length;
+    this.preparingListeners.forEach((listener) => listener(files.length));
+    const copied = this.queue
+      .then(() => this.copy(folder, files))
+      .finally(() => {
+        if (delivery === this.deliveries) this.preparing = undefined;
+      });
     this.queue = copied.catch(() => undefined);
     if (!this.initialAsked) {
       this.initial = copied;

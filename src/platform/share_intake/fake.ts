@@ -12,6 +12,8 @@ export class FakeShareIntake implements ShareIntake {
   private readonly initial = new Promise<SharedItem[]>((resolve, reject) => {
     this.settleInitial = { resolve, reject };
   });
+  private readonly preparingListeners = new Set<(fileCount: number) => void>();
+  starts = 0;
   initialRequests = 0;
   subscriptions = 0;
   cancellations = 0;
@@ -38,6 +40,20 @@ export class FakeShareIntake implements ShareIntake {
         if (this.listeners.delete(listener)) this.cancellations += 1;
       },
     };
+  }
+
+  start(): void {
+    this.starts += 1;
+  }
+
+  onPreparing(listener: (fileCount: number) => void): ShareIntakeSubscription {
+    this.preparingListeners.add(listener);
+    return { cancel: () => void this.preparingListeners.delete(listener) };
+  }
+
+  /** Tells a hand-over begun, whose delivery a later `deliver` or `emitError` makes. */
+  prepare(fileCount: number): void {
+    [...this.preparingListeners].forEach((listener) => listener(fileCount));
   }
 
   /** Settles getInitialMedia (before or after it is called) with the launch's items. */

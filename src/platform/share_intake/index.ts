@@ -15,7 +15,7 @@ const intake = new BrowserShareIntake(
   `${BROWSER_SHARED_FILES_DIRECTORY}/${pageFolder}`,
 );
 
-export const shareIntake: ShareIntake = intake;
+let started = false;
 
 function mount(doc: Document): void {
   mountShareSheetStandIn(doc, (files) => {
@@ -23,8 +23,18 @@ function mount(doc: Document): void {
   });
 }
 
-if (typeof document !== 'undefined') {
+/** The stand-in's bar and drop target go on the page when the app starts, not on import. */
+function start(): void {
+  if (started || typeof document === 'undefined') return;
+  started = true;
   const doc = document;
   if (doc.body) mount(doc);
   else doc.addEventListener('DOMContentLoaded', () => mount(doc), { once: true });
 }
+
+export const shareIntake: ShareIntake = {
+  getInitialMedia: () => intake.getInitialMedia(),
+  getMediaStream: (onData, onError) => intake.getMediaStream(onData, onError),
+  onPreparing: (listener) => intake.onPreparing(listener),
+  start,
+};

@@ -17,7 +17,13 @@ const STYLE = `
 #ferrow-share-sheet button:focus-visible { outline: 2px solid #0D47A1; outline-offset: 2px; }
 #ferrow-share-sheet input { display: none; }
 #root { position: fixed; top: ${BAR_HEIGHT}px; left: 0; right: 0; bottom: 0; height: auto; }
-html.ferrow-dragging #root { outline: 3px dashed #42A5F5; outline-offset: -6px; }
+#ferrow-drop-hint {
+  position: fixed; inset: ${BAR_HEIGHT}px 0 0 0; z-index: 2147483001; pointer-events: none;
+  display: none; align-items: center; justify-content: center; box-sizing: border-box;
+  border: 3px dashed #42A5F5; background: rgba(0, 0, 0, 0.72); color: #FFFFFF;
+  font: 600 18px/1.3 system-ui, -apple-system, "Segoe UI", Roboto, sans-serif;
+}
+html.ferrow-dragging #ferrow-drop-hint { display: flex; }
 `;
 
 /**
@@ -59,6 +65,13 @@ export function mountShareSheetStandIn(doc: Document, onFiles: (files: File[]) =
   bar.append(hint, button, input);
   doc.body.appendChild(bar);
 
+  // Drawn over the app while files are dragged over the page, so that a drop is clearly taken.
+  const dropHint = doc.createElement('div');
+  dropHint.id = 'ferrow-drop-hint';
+  dropHint.setAttribute('aria-hidden', 'true');
+  dropHint.textContent = 'Drop the files to share them';
+  doc.body.appendChild(dropHint);
+
   const root = doc.documentElement;
   const carriesFiles = (event: DragEvent) => event.dataTransfer?.types.includes('Files') ?? false;
   doc.addEventListener('dragover', (event) => {
@@ -70,6 +83,7 @@ export function mountShareSheetStandIn(doc: Document, onFiles: (files: File[]) =
   doc.addEventListener('dragleave', (event) => {
     if (event.relatedTarget === null) root.classList.remove('ferrow-dragging');
   });
+  doc.addEventListener('dragend', () => root.classList.remove('ferrow-dragging'));
   doc.addEventListener('drop', (event) => {
     root.classList.remove('ferrow-dragging');
     if (!carriesFiles(event)) return;

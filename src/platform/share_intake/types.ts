@@ -18,4 +18,11 @@ export interface ShareIntake {
     onData: (items: SharedItem[]) => void,
     onError: (error: unknown) => void,
   ): ShareIntakeSubscription;
+  /** Puts up what the intake shows of its own (the browser's stand-in bar); a second call does nothing. */
+  start?(): void;
+  /**
+   * Hears a hand-over as soon as it is made, with its number of files, while its files are still
+   * being made ready; the delivery (or its error) follows on the stream or as the launch's items.
+   */
+  onPreparing?(listener: (fileCount: number) => void): ShareIntakeSubscription;
 }
