@@ -69,6 +69,12 @@ class LengthOnlyFileSystem implements FileSystem {
   async remove(path: string) {
     this.lengths.delete(path);
   }
+  async list(folder: string) {
+    const prefix = `${folder}/`;
+    return [...this.lengths.keys()]
+      .filter((path) => path.startsWith(prefix) && !path.includes('/', prefix.length))
+      .map((path) => path.slice(prefix.length));
+  }
 }
 
 function collectGarbage(): void {

@@ -19,6 +19,11 @@ export class BlobUtilNativeFake {
   readonly directories = new Set<string>(['/storage/emulated/0/Download']);
   readonly openedIntents: { path: string; mime: string }[] = [];
   readonly previewedUris: string[] = [];
+  /**
+   * Descriptors left open by the native side: Android's createFile opens a stream on the new file
+   * and never closes it.
+   */
+  leakedDescriptors = 0;
   /** The next call of the named method rejects with this native error. */
   readonly failNext = new Map<string, { code: string; message: string }>();
   constants: Record<string, string> = {
@@ -35,6 +40,7 @@ export class BlobUtilNativeFake {
     this.openedIntents.length = 0;
     this.previewedUris.length = 0;
     this.failNext.clear();
+    this.leakedDescriptors = 0;
   }
 
   private injected(method: string): NativeError | undefined {
@@ -65,7 +71,47 @@ export class BlobUtilNativeFake {
     }
     if (!this.parentExists(path)) throw nativeError('EUNSPECIFIED', 'No such file or directory');
     this.files.set(path, new Uint8Array(0));
+    this.leakedDescriptors++;
     return path;
+  }
+
+  /** appendFile / writeFile with an array: makes missing folders and the file, closes its stream. */
+  async writeFileArray(path: string, data: number[], append: boolean): Promise<number> {
+    const failure = this.injected('writeFileArray');
+    if (failure) throw failure;
+    if (this.directories.has(path)) {
+      throw nativeError('ENOENT', `File '${path}' does not exist and could not be created`);
+    }
+    for (let at = path.indexOf('/', 1); at > 0; at = path.indexOf('/', at + 1)) {
+      this.directories.add(path.slice(0, at));
+    }
+    const before = append ? (this.files.get(path) ?? new Uint8Array(0)) : new Uint8Array(0);
+    const after = new Uint8Array(before.length + data.length);
+    after.set(before);
+    after.set(data, before.length);
+    this.files.set(path, after);
+    return data.length;
+  }
+
+  lstat(
+    path: string,
+    callback: (error: string | null, stats?: Record<string, unknown>[]) => void,
+  ): void {
+    const missing = `failed to lstat path \`${path}\` because it does not exist or it is not a folder`;
+    if (this.files.has(path)) {
+      this.stat(path, (_, stat) => callback(null, stat ? [stat] : []));
+      return;
+    }
+    if (!this.directories.has(path)) {
+      callback(missing);
+      return;
+    }
+    const children = [...this.files.keys(), ...this.directories].filter(
+      (entry) => entry.startsWith(`${path}/`) && !entry.includes('/', path.length + 1),
+    );
+    const stats: Record<string, unknown>[] = [];
+    for (const child of children) this.stat(child, (_, stat) => stat && stats.push(stat));
+    callback(null, stats);
   }
 
   mv(path: string, dest: string, callback: (error?: string) => void): void {
@@ -111,7 +157,13 @@ export class BlobUtilNativeFake {
     callback: (error: string | null, stat?: Record<string, unknown>) => void,
   ): void {
     if (this.directories.has(path)) {
-      callback(null, { path, size: '0', type: 'directory', lastModified: '0', filename: '' });
+      callback(null, {
+        path,
+        size: '0',
+        type: 'directory',
+        lastModified: '0',
+        filename: nameOf(path),
+      });
       return;
     }
     const data = this.files.get(path);
@@ -124,7 +176,7 @@ export class BlobUtilNativeFake {
       size: String(data.length),
       type: 'file',
       lastModified: '0',
-      filename: '',
+      filename: nameOf(path),
     });
   }
 
@@ -144,6 +196,10 @@ export class BlobUtilNativeFake {
   fetchBlobForm(): void {}
   addListener(): void {}
   removeListeners(): void {}
+}
+
+function nameOf(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
 }
 
 export const blobUtilNativeFake = new BlobUtilNativeFake();

@@ -45,6 +45,12 @@ export interface ExpoNativeCounts {
 
 export function expoFileSystemNativeFake(disk: BlobUtilNativeFake) {
   const counts: ExpoNativeCounts = { largestRead: 0, largestWrite: 0, openHandles: 0 };
+  /** The next call of these handle methods throws, as a full disk would. */
+  const failNext = new Set<'writeBytes' | 'close'>();
+  const injected = (method: 'writeBytes' | 'close') => {
+    if (failNext.delete(method))
+      throw coded('ERR_FILE', 'write failed: ENOSPC (No space left on device)');
+  };
 
   const allowed = (path: string) =>
     APP_FOLDERS.some((folder) => path.startsWith(folder)) || disk.files.has(path);
@@ -128,6 +134,7 @@ export function expoFileSystemNativeFake(disk: BlobUtilNativeFake) {
         },
         writeBytes(bytes: Uint8Array) {
           ensureOpen();
+          injected('writeBytes');
           if (mode === 'r')
             throw coded('ERR_ILLEGAL_STATE', 'Cannot write. File opened in read-only mode.');
           const before = disk.files.get(path) ?? new Uint8Array(0);
@@ -139,6 +146,7 @@ export function expoFileSystemNativeFake(disk: BlobUtilNativeFake) {
           counts.largestWrite = Math.max(counts.largestWrite, bytes.length);
         },
         close() {
+          if (open) injected('close');
           if (open) counts.openHandles--;
           open = false;
         },
@@ -146,9 +154,11 @@ export function expoFileSystemNativeFake(disk: BlobUtilNativeFake) {
     }
   }
 
-  const resetCounts = () =>
+  const resetCounts = () => {
+    failNext.clear();
     Object.assign(counts, { largestRead: 0, largestWrite: 0, openHandles: 0 });
-  return { FileSystemFile, counts, resetCounts };
+  };
+  return { FileSystemFile, counts, resetCounts, failNext };
 }
 
 /** The one instance that jest.native-mocks.ts installs, on blob-util's disk. */

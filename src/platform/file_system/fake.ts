@@ -1,4 +1,4 @@
-import { EEXIST, EINVAL, EIO, EISDIR, ENOENT, FileSystemError } from './types';
+import { EEXIST, EINVAL, EIO, EISDIR, ENOENT, ENOTDIR, FileSystemError } from './types';
 import type { AppendHandle, FileSystem } from './types';
 
 export type FakeFileSystemOp =
@@ -13,7 +13,8 @@ export type FakeFileSystemOp =
   | 'close'
   | 'abort'
   | 'moveNoReplace'
-  | 'remove';
+  | 'remove'
+  | 'list';
 
 /**
  * An in-memory file system for tests: flat absolute paths, failures with error numbers on demand.
@@ -96,6 +97,8 @@ export class FakeFileSystem implements FileSystem {
     let held = new Uint8Array(0);
     let length = 0;
     let spent = false;
+    // Once a close has begun nothing more is appended, whether or not the close succeeds.
+    let closing = false;
     const finish = (): boolean => {
       if (spent) return false;
       spent = true;
@@ -109,7 +112,7 @@ export class FakeFileSystem implements FileSystem {
       },
       append: async (bytes) => {
         this.enter('append', path, bytes.length);
-        if (spent) throw new FileSystemError(`append after close: ${path}`, EINVAL);
+        if (spent || closing) throw new FileSystemError(`append after close: ${path}`, EINVAL);
         this.took(bytes.length);
         if (length + bytes.length > held.length) {
           const grown = new Uint8Array(Math.max(held.length * 2, length + bytes.length));
@@ -122,6 +125,7 @@ export class FakeFileSystem implements FileSystem {
         this.files.set(path, held.subarray(0, length));
       },
       close: async () => {
+        closing = true;
         this.enter('close', path);
         finish();
       },
@@ -148,6 +152,15 @@ export class FakeFileSystem implements FileSystem {
     this.read(path);
     this.refuseOpen(path);
     this.files.delete(path);
+  }
+
+  async list(folder: string): Promise<string[]> {
+    this.enter('list', folder);
+    if (this.files.has(folder)) throw new FileSystemError(`not a folder: ${folder}`, ENOTDIR);
+    const prefix = `${folder}/`;
+    return [...this.files.keys()]
+      .filter((path) => path.startsWith(prefix) && !path.includes('/', prefix.length))
+      .map((path) => path.slice(prefix.length));
   }
 
   // The browser refuses to move or remove a file that is still being written.

@@ -7,12 +7,20 @@ import type {
 } from './opfs_file_system';
 import { OpfsFileSystem, pageFolderLock } from './opfs_file_system';
 import { EINVAL, opfsLocation } from './opfs_path';
-import { EACCES, EEXIST, EIO, EISDIR, ENOENT, FileSystemError } from './types';
+import { EACCES, EEXIST, EIO, EISDIR, FileSystemError } from './types';
+import { describeFileSystemContract } from '../../testing/file_system_contract';
 
 function domError(name: string): Error {
   const error = new Error(name);
   error.name = name;
   return error;
+}
+
+/** The next write or close of any writable fails, as a full disk would. */
+const failing = new Set<'append' | 'close'>();
+
+function injected(operation: 'append' | 'close'): boolean {
+  return failing.delete(operation);
 }
 
 // Every call yields to other work first, as the browser's calls do, so that interleavings show.
@@ -71,6 +79,7 @@ class MemoryFile implements FileHandleLike {
       write: async (data) => {
         await turn();
         if (!open) throw domError('InvalidStateError');
+        if (injected('append')) throw domError('QuotaExceededError');
         const bytes =
           data instanceof Uint8Array
             ? data
@@ -82,6 +91,11 @@ class MemoryFile implements FileHandleLike {
       },
       close: async () => {
         await turn();
+        if (injected('close')) {
+          // A failed close discards what was written, as the browser's does.
+          done();
+          throw domError('QuotaExceededError');
+        }
         this.bytes = pending;
         this.version++;
         done();
@@ -151,6 +165,21 @@ class MemoryFolder implements DirectoryHandleLike {
     this.entries.delete(name);
   }
 
+  async *values() {
+    await turn();
+    if (this.detached) throw domError('NotFoundError');
+    for (const [name, entry] of this.entries) {
+      yield { kind: entry instanceof MemoryFile ? 'file' : 'directory', name };
+    }
+  }
+
+  /** The folder at a slash-separated chain below this one, made where missing. */
+  async make(chain: string): Promise<void> {
+    let folder: MemoryFolder = this;
+    for (const name of chain.split('/'))
+      folder = await folder.getDirectoryHandle(name, { create: true });
+  }
+
   /** The folder at a slash-separated chain below this one. */
   at(chain: string): MemoryFolder {
     let folder: MemoryFolder = this;
@@ -188,6 +217,18 @@ describe('opfsLocation', () => {
   });
 });
 
+describeFileSystemContract('OpfsFileSystem', async () => {
+  const root = new MemoryFolder();
+  failing.clear();
+  await root.make('storage/emulated/0/Download');
+  return {
+    fileSystem: new OpfsFileSystem(async () => root),
+    folder: '/storage/emulated/0/Download',
+    makeFolder: (path) => root.make(path.slice(1)),
+    failNext: (operation) => void failing.add(operation),
+  };
+});
+
 describe('OpfsFileSystem', () => {
   const path = '/storage/emulated/0/Download/photo.jpg';
   let root: MemoryFolder;
@@ -209,29 +250,11 @@ describe('OpfsFileSystem', () => {
     expect([...read]).toEqual([1, 254, 255]);
   });
 
-  it('cuts an existing file to the new bytes on write', async () => {
-    await fs.writeAll(path, new Uint8Array([1, 2, 3, 4, 5]));
-    await fs.writeAll(path, new Uint8Array([9]));
-    expect([...(await fs.readAll(path))]).toEqual([9]);
-  });
-
-  it('creates an empty file once, then fails with errno 17', async () => {
-    await fs.create(path);
-    expect(await fs.length(path)).toBe(0);
-    await expect(fs.create(path)).rejects.toMatchObject({ errno: EEXIST });
-  });
-
   it('treats a folder at the name as an existing entry on create', async () => {
     await fs.writeAll('/storage/photo.jpg/inner.txt', new Uint8Array([1]));
     expect(await fs.exists('/storage/photo.jpg')).toBe(false);
     await expect(fs.create('/storage/photo.jpg')).rejects.toMatchObject({ errno: EEXIST });
     await expect(fs.readAll('/storage/photo.jpg')).rejects.toMatchObject({ errno: EISDIR });
-  });
-
-  it('reports a missing file or folder as absent, and errno 2 on reading it', async () => {
-    expect(await fs.exists(path)).toBe(false);
-    await expect(fs.readAll(path)).rejects.toMatchObject({ errno: ENOENT });
-    await expect(fs.length(path)).rejects.toBeInstanceOf(FileSystemError);
   });
 
   it('refuses a path that would step out of its folder, touching nothing', async () => {
@@ -244,7 +267,7 @@ describe('OpfsFileSystem', () => {
     expect(root.entries.size).toBe(0);
   });
 
-  it('reads a range as a slice of the file, short at its end', async () => {
+  it('reads ranges as slices of one snapshot of the file', async () => {
     await fs.writeAll(
       path,
       Uint8Array.from({ length: 100 }, (_, i) => i),
@@ -255,15 +278,6 @@ describe('OpfsFileSystem', () => {
     expect(await fs.readRange(path, 100, 1)).toHaveLength(0);
     expect(file.bytesRead).toBe(5);
     expect(file.snapshots).toBe(1);
-    for (const [offset, length] of [
-      [-1, 1],
-      [0, -1],
-      [0.5, 1],
-      [0, Infinity],
-    ]) {
-      await expect(fs.readRange(path, offset!, length!)).rejects.toMatchObject({ errno: EINVAL });
-    }
-    await expect(fs.readRange(`${path}.none`, 0, 1)).rejects.toMatchObject({ errno: ENOENT });
   });
 
   it('reads a range of a file that changed since the last range, from another tab too', async () => {
@@ -276,47 +290,14 @@ describe('OpfsFileSystem', () => {
     expect([...(await fs.readRange(path, 1, 2))]).toEqual([8, 9]);
   });
 
-  it('appends to a new file, which holds the bytes once closed', async () => {
-    const partial = await fs.createAppend(path);
-    await partial.append(Uint8Array.of(1, 2));
-    await partial.append(new Uint8Array([0, 3, 4]).subarray(1));
-    expect(partial.length).toBe(4);
-    await partial.close();
-    await partial.abort();
-    expect([...(await fs.readAll(path))]).toEqual([1, 2, 3, 4]);
-    await expect(partial.append(Uint8Array.of(5))).rejects.toMatchObject({ errno: EINVAL });
-  });
-
-  it('creates for appending only where nothing is, and removes the file on abort', async () => {
-    await fs.writeAll(path, Uint8Array.of(9));
-    await fs.writeAll('/storage/emulated/0/Download/dir/inner', Uint8Array.of(1));
-    await expect(fs.createAppend(path)).rejects.toMatchObject({ errno: EEXIST });
-    await expect(fs.createAppend('/storage/emulated/0/Download/dir')).rejects.toMatchObject({
-      errno: EEXIST,
-    });
-    expect([...(await fs.readAll(path))]).toEqual([9]);
-
-    const partial = await fs.createAppend('/storage/emulated/0/Download/.part');
-    await partial.append(Uint8Array.of(1));
-    await partial.abort();
-    expect(await fs.exists('/storage/emulated/0/Download/.part')).toBe(false);
-  });
-
-  it('moves a closed file to a free name, and never over an existing entry', async () => {
+  it('refuses to move a file still being written', async () => {
     const from = '/storage/emulated/0/Download/.part';
-    await fs.writeAll(path, Uint8Array.of(9));
     const partial = await fs.createAppend(from);
     await partial.append(Uint8Array.of(1, 2));
-    // Still being written: the browser refuses, and nothing moves.
     await expect(fs.moveNoReplace(from, `${path}.new`)).rejects.toBeInstanceOf(FileSystemError);
     await partial.close();
-
-    await expect(fs.moveNoReplace(from, path)).rejects.toMatchObject({ errno: EEXIST });
-    expect([...(await fs.readAll(path))]).toEqual([9]);
-    await fs.moveNoReplace(from, '/storage/emulated/0/Download/photo (1).jpg');
-    expect(await fs.exists(from)).toBe(false);
-    expect([...(await fs.readAll('/storage/emulated/0/Download/photo (1).jpg'))]).toEqual([1, 2]);
-    await expect(fs.moveNoReplace(from, `${path}.x`)).rejects.toMatchObject({ errno: ENOENT });
+    await fs.moveNoReplace(from, `${path}.new`);
+    expect([...(await fs.readAll(`${path}.new`))]).toEqual([1, 2]);
   });
 
   it('moves by copying inside the browser where handles cannot move', async () => {
@@ -361,15 +342,6 @@ describe('OpfsFileSystem', () => {
     await root.at('storage/emulated/0').removeEntry('Download');
     await fs.create(path);
     expect(root.at('storage/emulated/0/Download').entries.has('photo.jpg')).toBe(true);
-  });
-
-  it('removes a file, refusing a folder or nothing', async () => {
-    await fs.writeAll(path, Uint8Array.of(1));
-    await fs.writeAll('/storage/dir/inner', Uint8Array.of(1));
-    await fs.remove(path);
-    expect(await fs.exists(path)).toBe(false);
-    await expect(fs.remove(path)).rejects.toMatchObject({ errno: ENOENT });
-    await expect(fs.remove('/storage/dir')).rejects.toMatchObject({ errno: EISDIR });
   });
 
   it.each([

@@ -1,9 +1,7 @@
 import { opfsLocation } from './opfs_path';
 import type { OpfsLocation } from './opfs_path';
 import type { AppendHandle, FileSystem } from './types';
-import { EACCES, EEXIST, EINVAL, EIO, EISDIR, ENOENT, FileSystemError } from './types';
-
-const ENOTDIR = 20;
+import { EACCES, EEXIST, EINVAL, EIO, EISDIR, ENOENT, ENOTDIR, FileSystemError } from './types';
 
 /** The part of FileSystemWritableFileStream that the adapter uses. */
 export interface WritableLike {
@@ -33,6 +31,7 @@ export interface DirectoryHandleLike {
   getDirectoryHandle(name: string, options?: { create?: boolean }): Promise<DirectoryHandleLike>;
   getFileHandle(name: string, options?: { create?: boolean }): Promise<FileHandleLike>;
   removeEntry(name: string): Promise<void>;
+  values(): AsyncIterable<{ readonly kind: string; readonly name: string }>;
 }
 
 /** Runs `work` while no other work under the same key runs. */
@@ -215,6 +214,21 @@ export class OpfsFileSystem implements FileSystem {
     });
   }
 
+  async list(folder: string): Promise<string[]> {
+    // The folder's path reads as a file's would: its own name is the last segment.
+    const location = opfsLocation(folder);
+    try {
+      const handle = await this.folder([...location.folders, location.name], false);
+      const names: string[] = [];
+      for await (const entry of handle.values()) if (entry.kind === 'file') names.push(entry.name);
+      return names;
+    } catch (error) {
+      const failure = toFileSystemError(error, folder);
+      if (failure.errno === ENOENT) return [];
+      throw failure;
+    }
+  }
+
   private async mapped<T>(path: string, work: (location: OpfsLocation) => Promise<T>): Promise<T> {
     const location = opfsLocation(path);
     try {
@@ -299,6 +313,8 @@ export class OpfsFileSystem implements FileSystem {
 class OpfsAppendHandle implements AppendHandle {
   private appended = 0;
   private spent = false;
+  /** The close under way or failed: nothing more is appended, and only abort is left. */
+  private closing: Promise<void> | undefined;
 
   constructor(
     readonly path: string,
@@ -311,7 +327,9 @@ class OpfsAppendHandle implements AppendHandle {
   }
 
   async append(bytes: Uint8Array): Promise<void> {
-    if (this.spent) throw new FileSystemError(`Append after close: ${this.path}`, EINVAL);
+    if (this.spent || this.closing) {
+      throw new FileSystemError(`Append after close: ${this.path}`, EINVAL);
+    }
     try {
       await this.writable.write(bytes as Uint8Array<ArrayBuffer>);
     } catch (error) {
@@ -320,14 +338,18 @@ class OpfsAppendHandle implements AppendHandle {
     this.appended += bytes.length;
   }
 
-  async close(): Promise<void> {
-    if (this.spent) return;
-    this.spent = true;
-    try {
-      await this.writable.close();
-    } catch (error) {
-      throw toFileSystemError(error, this.path);
-    }
+  close(): Promise<void> {
+    if (this.spent) return Promise.resolve();
+    // Spent only once the file is complete: a close that fails leaves it to abort.
+    this.closing ??= this.writable.close().then(
+      () => {
+        this.spent = true;
+      },
+      (error: unknown) => {
+        throw toFileSystemError(error, this.path);
+      },
+    );
+    return this.closing;
   }
 
   async abort(): Promise<void> {

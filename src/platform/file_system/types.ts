@@ -3,6 +3,7 @@ export const EEXIST = 17;
 export const ENOENT = 2;
 export const EIO = 5;
 export const EACCES = 13;
+export const ENOTDIR = 20;
 export const EISDIR = 21;
 export const EINVAL = 22;
 
@@ -21,8 +22,9 @@ export class FileSystemError extends Error {
  * A file being written from its start, one piece after another. Nothing of the file is held in
  * memory beyond the piece being appended.
  *
- * After `close` or `abort` (whichever comes first) the handle is spent: `append` fails with errno 22,
- * and a second `close` or `abort` does nothing.
+ * After a `close` that succeeded or an `abort` the handle is spent: `append` fails with errno 22,
+ * and a further `close` or `abort` does nothing. A `close` that fails leaves the file to `abort`
+ * (append still fails), so that a broken close never leaves a partial file behind.
  */
 export interface AppendHandle {
   readonly path: string;
@@ -33,7 +35,7 @@ export interface AppendHandle {
    * it until the promise settles. A failed append leaves the file in an unknown state: abort it.
    */
   append(bytes: Uint8Array): Promise<void>;
-  /** Finishes the file with every byte appended; it stays at its path. */
+  /** Finishes the file with every byte appended; it stays at its path. On failure, abort it. */
   close(): Promise<void>;
   /**
    * Gives the file up and removes it; a file already gone counts as removed. Meant for a transfer
@@ -85,4 +87,10 @@ export interface FileSystem {
   moveNoReplace(from: string, to: string): Promise<void>;
   /** Removes the file; errno 2 when nothing is there, errno 21 when a folder is. */
   remove(path: string): Promise<void>;
+  /**
+   * The names of the files directly in the folder (not its folders, nothing below them), in no
+   * set order; a file being written counts. A missing folder has none: an empty list. Errno 20
+   * when a file is at the folder's path.
+   */
+  list(folder: string): Promise<string[]>;
 }

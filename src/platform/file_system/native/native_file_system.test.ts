@@ -4,6 +4,7 @@ import { fileSystem } from '../index.native';
 import type { FileSystemError } from '../types';
 import { blobUtilNativeFake as native } from '../../../testing/blob_util_native_fake';
 import { expoFileSystemNative as expo } from '../../../testing/expo_file_system_native_fake';
+import { describeFileSystemContract } from '../../../testing/file_system_contract';
 import { errnoOf } from './errno';
 import { fileUri } from './native_file_system';
 
@@ -26,22 +27,41 @@ async function errnoOfFailure(work: Promise<unknown>): Promise<number> {
 
 const pattern = (length: number) => Uint8Array.from({ length }, (_, i) => (i * 31) & 0xff);
 
+describeFileSystemContract(
+  `file system on expo-file-system and blob-util (${Platform.OS})`,
+  () => ({
+    fileSystem,
+    folder: DOWNLOAD,
+    makeFolder: async (path) => void native.directories.add(path),
+    failNext: (operation) =>
+      void expo.failNext.add(operation === 'append' ? 'writeBytes' : 'close'),
+  }),
+);
+
 describe('file system on expo-file-system handles and blob-util names', () => {
-  it('creates, writes whole, measures and reads back the same bytes', async () => {
-    const path = `${DOWNLOAD}/photo (1).jpg`;
-    const bytes = pattern(70_001);
-    expect(await fileSystem.exists(path)).toBe(false);
-    await fileSystem.create(path);
-    expect(await fileSystem.exists(path)).toBe(true);
-    expect(await fileSystem.length(path)).toBe(0);
-    await fileSystem.writeAll(path, bytes);
-    expect(await fileSystem.readAll(path)).toEqual(bytes);
-    await fileSystem.writeAll(path, bytes.subarray(0, 3));
-    expect(await fileSystem.length(path)).toBe(3);
-    expect(await fileSystem.readAll(path)).toEqual(bytes.subarray(0, 3));
-    // A new file in Download too, which expo-file-system alone could not create.
-    await fileSystem.writeAll(`${DOWNLOAD}/new #1 100%.bin`, bytes.subarray(0, 5));
-    expect(native.files.get(`${DOWNLOAD}/new #1 100%.bin`)).toEqual(bytes.subarray(0, 5));
+  it('makes new files in Download, which expo-file-system alone could not, leaving no descriptor open', async () => {
+    const bytes = pattern(5);
+    await fileSystem.writeAll(`${DOWNLOAD}/new #1 100%.bin`, bytes);
+    expect(native.files.get(`${DOWNLOAD}/new #1 100%.bin`)).toEqual(bytes);
+    for (let i = 0; i < 20; i++) {
+      await fileSystem.create(`${DOWNLOAD}/${i}.txt`);
+      await (await fileSystem.createAppend(`${DOWNLOAD}/.${i}.part`)).close();
+      await fileSystem.moveNoReplace(`${DOWNLOAD}/.${i}.part`, `${DOWNLOAD}/${i}.bin`);
+    }
+    expect(native.leakedDescriptors).toBe(0);
+    expect(expo.counts.openHandles).toBe(0);
+    expect(await fileSystem.list(DOWNLOAD)).toHaveLength(41);
+  });
+
+  it('makes one name at a time, so that two creates of one name never both succeed', async () => {
+    const results = await Promise.allSettled(
+      [1, 2, 3].map(() => fileSystem.createAppend(`${DOWNLOAD}/.same.part`)),
+    );
+    expect(results.map((result) => result.status).sort()).toEqual([
+      'fulfilled',
+      'rejected',
+      'rejected',
+    ]);
   });
 
   it('reads ranges through a handle, short at the end', async () => {
@@ -54,8 +74,6 @@ describe('file system on expo-file-system handles and blob-util names', () => {
     expect(await fileSystem.readRange(path, 20_000, 1)).toHaveLength(0);
     expect(expo.counts.largestRead).toBe(7168);
     expect(expo.counts.openHandles).toBe(0);
-    expect(await errnoOfFailure(fileSystem.readRange(path, -1, 1))).toBe(22);
-    expect(await errnoOfFailure(fileSystem.readRange(`${DOWNLOAD}/none`, 0, 1))).toBe(2);
   });
 
   it.each(['android', 'ios'] as const)(
@@ -88,17 +106,12 @@ describe('file system on expo-file-system handles and blob-util names', () => {
     },
   );
 
-  it('removes the partial file on abort, and the claimed name when the move fails', async () => {
+  it('closes the handle on abort, and frees the claimed name when the move fails', async () => {
     const partial = await fileSystem.createAppend(`${DOWNLOAD}/.x.part`);
     await partial.append(Uint8Array.of(1, 2));
     await partial.abort();
-    await partial.abort();
-    expect(native.files.size).toBe(0);
     expect(expo.counts.openHandles).toBe(0);
 
-    expect(
-      await errnoOfFailure(fileSystem.moveNoReplace(`${DOWNLOAD}/.x.part`, `${DOWNLOAD}/x`)),
-    ).toBe(2);
     native.files.set(`${DOWNLOAD}/.y.part`, Uint8Array.of(1));
     native.failNext.set('mv', { code: 'EUNSPECIFIED', message: 'mv failed for unknown reasons' });
     expect(
@@ -107,29 +120,13 @@ describe('file system on expo-file-system handles and blob-util names', () => {
     expect([...native.files.keys()]).toEqual([`${DOWNLOAD}/.y.part`]);
   });
 
-  it('removes a file, refusing a folder or nothing', async () => {
-    native.files.set(`${DOWNLOAD}/a`, Uint8Array.of(1));
-    await fileSystem.remove(`${DOWNLOAD}/a`);
-    expect(native.files.size).toBe(0);
-    expect(await errnoOfFailure(fileSystem.remove(`${DOWNLOAD}/a`))).toBe(2);
-    expect(await errnoOfFailure(fileSystem.remove(DOWNLOAD))).toBe(21);
-    expect(native.directories.has(DOWNLOAD)).toBe(true);
-  });
-
-  it('fails to create over an existing file or folder with error number 17', async () => {
-    await fileSystem.create(`${DOWNLOAD}/a.txt`);
-    expect(await errnoOfFailure(fileSystem.create(`${DOWNLOAD}/a.txt`))).toBe(17);
-    expect(await errnoOfFailure(fileSystem.create(DOWNLOAD))).toBe(17);
-  });
-
-  it('reports missing files and folders with error number 2', async () => {
-    expect(await errnoOfFailure(fileSystem.readAll(`${DOWNLOAD}/none`))).toBe(2);
-    expect(await errnoOfFailure(fileSystem.length(`${DOWNLOAD}/none`))).toBe(2);
+  it('makes no folder on the way: a missing one is errno 2', async () => {
     expect(await errnoOfFailure(fileSystem.writeAll('/no/such/dir/f', new Uint8Array(1)))).toBe(2);
+    expect(native.directories.has('/no/such/dir')).toBe(false);
   });
 
   it('maps the code of a native failure', async () => {
-    native.failNext.set('createFile', { code: 'EUNSPECIFIED', message: 'open failed: EACCES' });
+    native.failNext.set('writeFileArray', { code: 'EUNSPECIFIED', message: 'open failed: EACCES' });
     expect(await errnoOfFailure(fileSystem.createAppend(`${DOWNLOAD}/x`))).toBe(13);
   });
 });

@@ -2,13 +2,13 @@ import { FileMode } from 'expo-file-system';
 import type ReactNativeBlobUtil from 'react-native-blob-util';
 
 import type { AppendHandle, FileSystem } from '../types';
-import { EINVAL, EISDIR, ENOENT, FileSystemError } from '../types';
+import { EEXIST, EINVAL, EISDIR, ENOENT, ENOTDIR, FileSystemError } from '../types';
 import { toFileSystemError } from './errno';
 
 /** The parts of blob-util's fs that the adapter uses: names, never bytes. */
 export type BlobUtilFs = Pick<
   (typeof ReactNativeBlobUtil)['fs'],
-  'exists' | 'createFile' | 'stat' | 'mv' | 'unlink'
+  'exists' | 'appendFile' | 'stat' | 'lstat' | 'mv' | 'unlink'
 >;
 
 /** The parts of expo-file-system's FileHandle that the adapter uses. */
@@ -49,6 +49,12 @@ export function fileUri(path: string): string {
  * read or write, so it cannot create a file in Download: blob-util makes, moves and removes the
  * names (its create is an exclusive create on Android), expo-file-system then reads and writes the
  * file that is there.
+ *
+ * Names are made by appending nothing, after a check, one at a time within the app: blob-util's
+ * `createFile` leaves the new file's stream open on Android, a file descriptor per call. An append
+ * creates a missing file, leaves a present one as it is and closes what it opened, so the only
+ * cost is that another app making the same name between the check and the append would not be
+ * told apart from us (its file is never cut or replaced by the create itself).
  */
 export function createNativeFileSystem({
   names,
@@ -72,10 +78,25 @@ export function createNativeFileSystem({
     }
   }
 
+  let claims: Promise<unknown> = Promise.resolve();
+  /** Runs name-making work after the previous one has settled. */
+  function serially<T>(work: () => Promise<T>): Promise<T> {
+    const run = claims.then(work, work);
+    claims = run.catch(() => undefined);
+    return run;
+  }
+
   const create = (path: string) =>
-    mapped('create', path, async () => {
-      await names.createFile(path, '', 'utf8');
-    });
+    mapped('create', path, () =>
+      serially(async () => {
+        if (await names.exists(path)) throw new FileSystemError('File exists', EEXIST);
+        // The append would make missing folders on the way: a missing folder is errno 2 here.
+        if (!(await names.exists(parentOf(path)))) {
+          throw new FileSystemError('No such file or directory', ENOENT);
+        }
+        await names.appendFile(path, [], 'ascii');
+      }),
+    );
 
   return {
     exists: (path) => mapped('exists', path, () => names.exists(path)),
@@ -137,6 +158,21 @@ export function createNativeFileSystem({
           throw error;
         }
       }),
+    list: (folder) =>
+      mapped('list', folder, async () => {
+        let type: string;
+        try {
+          type = (await names.stat(folder)).type;
+        } catch (error) {
+          if (toFileSystemError(error, 'list', folder).errno === ENOENT) return [];
+          throw error;
+        }
+        if (type !== 'directory') throw new FileSystemError('Not a directory', ENOTDIR);
+        // One call for every entry's kind; an entry gone between listing and stat reads as null.
+        const entries: readonly ({ type: string; filename: string } | null)[] =
+          await names.lstat(folder);
+        return entries.flatMap((entry) => (entry?.type === 'file' ? [entry.filename] : []));
+      }),
     remove: (path) =>
       mapped('remove', path, async () => {
         // stat fails for a missing path; unlink alone would remove a whole folder.
@@ -151,6 +187,8 @@ export function createNativeFileSystem({
 class NativeAppendHandle implements AppendHandle {
   private appended = 0;
   private spent = false;
+  /** Set once a close is tried: nothing more is appended, and a failed close leaves abort. */
+  private closing = false;
 
   constructor(
     readonly path: string,
@@ -163,7 +201,9 @@ class NativeAppendHandle implements AppendHandle {
   }
 
   async append(bytes: Uint8Array): Promise<void> {
-    if (this.spent) throw new FileSystemError(`append ${this.path}: closed`, EINVAL);
+    if (this.spent || this.closing) {
+      throw new FileSystemError(`append ${this.path}: closed`, EINVAL);
+    }
     try {
       this.handle.writeBytes(bytes);
     } catch (error) {
@@ -174,12 +214,13 @@ class NativeAppendHandle implements AppendHandle {
 
   async close(): Promise<void> {
     if (this.spent) return;
-    this.spent = true;
+    this.closing = true;
     try {
       this.handle.close();
     } catch (error) {
       throw toFileSystemError(error, 'close', this.path);
     }
+    this.spent = true;
   }
 
   async abort(): Promise<void> {
@@ -194,6 +235,10 @@ class NativeAppendHandle implements AppendHandle {
       if ((error as FileSystemError).errno !== ENOENT) throw error;
     });
   }
+}
+
+function parentOf(path: string): string {
+  return path.slice(0, path.lastIndexOf('/')) || '/';
 }
 
 function isExpoRefusal(error: unknown): boolean {
