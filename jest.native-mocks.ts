@@ -2,6 +2,10 @@
 // (and every file that imports the adapters) loads and runs under Jest.
 import { NativeModules } from 'react-native';
 
+import {
+  backgroundActionsNativeFake,
+  notifeeNativeFake,
+} from './src/testing/background_native_fake';
 import { blobUtilNativeFake } from './src/testing/blob_util_native_fake';
 import type * as ExpoNativeFake from './src/testing/expo_file_system_native_fake';
 import type * as NearbyHybridFake from './src/testing/nearby_hybrid_fake';
@@ -37,3 +41,7 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 
 // blob-util looks its module up through TurboModuleRegistry, which falls back to NativeModules.
 (NativeModules as Record<string, unknown>).ReactNativeBlobUtil = blobUtilNativeFake;
+
+// The notification and background-time libraries look theirs up in NativeModules at import.
+(NativeModules as Record<string, unknown>).NotifeeApiModule = notifeeNativeFake;
+(NativeModules as Record<string, unknown>).RNBackgroundActions = backgroundActionsNativeFake;

@@ -1,4 +1,5 @@
 import type { AppServices } from './services';
+import { backgroundTransfer } from './background_transfer';
 import { systemClock } from './clock';
 import { deviceInfo } from './device_info';
 import { fileSystem } from './file_system';
@@ -28,4 +29,5 @@ export const platformServices: AppServices = {
   clock: systemClock,
   keepAwake,
   radioReadiness,
+  backgroundTransfer,
 };

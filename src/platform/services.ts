@@ -1,3 +1,4 @@
+import type { BackgroundTransfer } from './background_transfer/types';
 import type { Clock } from './clock/types';
 import type { DeviceInfo } from './device_info/types';
 import type { FileSystem } from './file_system/types';
@@ -28,4 +29,6 @@ export interface AppServices {
   readonly keepAwake: KeepAwake;
   /** What keeps the nearby service's radio from starting, as it happens. */
   readonly radioReadiness: RadioReadiness;
+  /** Keeps a running transfer going with the screen off or the app behind another. */
+  readonly backgroundTransfer: BackgroundTransfer;
 }

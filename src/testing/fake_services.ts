@@ -1,4 +1,5 @@
 // Test support: every platform service as a fake, any of them replaceable.
+import { FakeBackgroundTransfer } from '../platform/background_transfer/fake';
 import { systemClock } from '../platform/clock';
 import { FakeDeviceInfo } from '../platform/device_info/fake';
 import { FakeFileSystem } from '../platform/file_system/fake';
@@ -30,6 +31,7 @@ export function createFakeServices(overrides: Partial<AppServices> = {}): AppSer
     clock: systemClock,
     keepAwake: new FakeKeepAwake(),
     radioReadiness: new FakeRadioReadiness(),
+    backgroundTransfer: new FakeBackgroundTransfer(),
     ...overrides,
   };
 }
