@@ -7,6 +7,8 @@
 // same entries, whichever of the two edits the manifest first.
 const { withAndroidManifest } = require('expo/config-plugins');
 
+const { ensureToolsNamespace, setPermissionCap } = require('./manifest_tools');
+
 /** [permission, last API level it is declared for (undefined: every one)] */
 const RADIO_PERMISSIONS = [
   ['android.permission.ACCESS_WIFI_STATE', undefined],
@@ -22,6 +24,7 @@ const RADIO_PERMISSIONS = [
 ];
 
 function setRadioPermissions(manifest) {
+  ensureToolsNamespace(manifest);
   const entries = (manifest.manifest['uses-permission'] ??= []);
   for (const [name, maxSdkVersion] of RADIO_PERMISSIONS) {
     let entry = entries.find((e) => e.$['android:name'] === name);
@@ -29,8 +32,7 @@ function setRadioPermissions(manifest) {
       entry = { $: { 'android:name': name } };
       entries.push(entry);
     }
-    if (maxSdkVersion === undefined) delete entry.$['android:maxSdkVersion'];
-    else entry.$['android:maxSdkVersion'] = String(maxSdkVersion);
+    setPermissionCap(entry, maxSdkVersion);
   }
   return manifest;
 }

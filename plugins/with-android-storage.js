@@ -3,18 +3,20 @@
 // files there without either, so the permission is capped at API 29.
 const { AndroidConfig, withAndroidManifest } = require('expo/config-plugins');
 
+const { ensureToolsNamespace, setPermissionCap } = require('./manifest_tools');
+
 const WRITE = 'android.permission.WRITE_EXTERNAL_STORAGE';
 const LAST_API_WITH_STORAGE_PERMISSION = '29';
 
 function setStorageEntries(manifest) {
+  ensureToolsNamespace(manifest);
   const permissions = (manifest.manifest['uses-permission'] ??= []);
-  const existing = permissions.find((entry) => entry.$['android:name'] === WRITE);
-  if (existing) existing.$['android:maxSdkVersion'] = LAST_API_WITH_STORAGE_PERMISSION;
-  else {
-    permissions.push({
-      $: { 'android:name': WRITE, 'android:maxSdkVersion': LAST_API_WITH_STORAGE_PERMISSION },
-    });
+  let entry = permissions.find((e) => e.$['android:name'] === WRITE);
+  if (!entry) {
+    entry = { $: { 'android:name': WRITE } };
+    permissions.push(entry);
   }
+  setPermissionCap(entry, LAST_API_WITH_STORAGE_PERMISSION);
   const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
   application.$['android:requestLegacyExternalStorage'] = 'true';
   return manifest;

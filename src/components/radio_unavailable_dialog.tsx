@@ -8,6 +8,7 @@ import { TextButton } from './text_button';
 const GROUP_NAMES: Record<RadioPermissionGroup, string> = {
   nearbyDevices: 'Nearby devices',
   location: 'Location',
+  preciseLocation: 'Precise location',
 };
 
 /** Names what keeps the radio off, in the words of the phone's settings. */

@@ -1,5 +1,8 @@
-/** The permission groups as Android's settings name them: "Nearby devices" and "Location". */
-export type RadioPermissionGroup = 'nearbyDevices' | 'location';
+/**
+ * The permission groups as Android's settings name them: "Nearby devices" and "Location"; on
+ * Android 12 a location granted as approximate lacks its "precise" switch.
+ */
+export type RadioPermissionGroup = 'nearbyDevices' | 'location' | 'preciseLocation';
 
 /** What keeps the nearby radio from starting, as far as the phone tells. */
 export type RadioProblem =

@@ -72,11 +72,14 @@ describe('radio permissions by Android version and answer', () => {
     granted: () => undefined,
     denied: refused,
     never_ask_again: refused,
-    // Approximate is offered from Android 12 on; before, a refused fine location is refused.
+    // Approximate is offered from Android 12 on, and the radio still needs precise there; before,
+    // a refused fine location is refused.
     'approximate only': (apiLevel) =>
       apiLevel === 29 || apiLevel === 30
         ? { kind: 'permissions', missing: ['location'] }
-        : undefined,
+        : apiLevel === 31 || apiLevel === 32
+          ? { kind: 'permissions', missing: ['preciseLocation'] }
+          : undefined,
   };
   const answerOf = (answer: Answer, permission: Permission): AndroidStatus => {
     if (answer !== 'approximate only') return answer;

@@ -40,7 +40,8 @@ export function radioPermissionsFor(apiLevel: number): Permission[] {
 
 /**
  * The permission groups that the answers leave missing, as the settings name them. On Android 12
- * an approximate location (coarse without fine) is enough.
+ * Nearby Connections needs fine location as before; a location granted as "approximate" only
+ * (coarse without fine) is reported apart, so that the dialog can ask for its "precise" switch.
  */
 export function missingRadioGroups(
   apiLevel: number,
@@ -49,13 +50,14 @@ export function missingRadioGroups(
   const granted = (permission: Permission) => answers[permission] === 'granted';
   const wanted = radioPermissionsFor(apiLevel);
   const location = wanted.filter((p) => p === COARSE || p === FINE);
-  const locationMissing =
-    location.length > 0 &&
-    !(apiLevel >= ANDROID_12 ? location.some(granted) : location.every(granted));
+  const locationMissing = !location.every(granted);
+  const approximateOnly =
+    apiLevel >= ANDROID_12 && locationMissing && granted(COARSE) && !granted(FINE);
   const nearbyMissing = wanted.some((p) => p !== COARSE && p !== FINE && !granted(p));
   const missing: RadioPermissionGroup[] = [];
   if (nearbyMissing) missing.push('nearbyDevices');
-  if (locationMissing) missing.push('location');
+  if (approximateOnly) missing.push('preciseLocation');
+  else if (locationMissing) missing.push('location');
   return missing;
 }
 
