@@ -22,9 +22,11 @@ it('caps the storage permission at API 29 and sets the legacy storage flag', () 
       $: {
         'android:name': 'android.permission.WRITE_EXTERNAL_STORAGE',
         'android:maxSdkVersion': '29',
+        'tools:replace': 'android:maxSdkVersion',
       },
     },
   ]);
+  expect(manifest.manifest.$['xmlns:tools']).toBe('http://schemas.android.com/tools');
   expect(manifest.manifest.application[0].$['android:requestLegacyExternalStorage']).toBe('true');
 });
 
@@ -66,6 +68,19 @@ describe('radio permissions', () => {
       e.$['android:name'].replace('android.permission.', ''),
       e.$['android:maxSdkVersion'],
     ]);
+    // Our cap wins the manifest merge over a dependency's entry, and so does our lack of one.
+    const tools = Object.fromEntries(
+      manifest.manifest['uses-permission'].map((e) => [
+        e.$['android:name'].replace('android.permission.', ''),
+        e.$['tools:replace'] ?? e.$['tools:remove'],
+      ]),
+    );
+    expect(tools).toMatchObject({
+      INTERNET: undefined,
+      ACCESS_FINE_LOCATION: 'android:maxSdkVersion',
+      BLUETOOTH_SCAN: 'android:maxSdkVersion',
+    });
+    expect(manifest.manifest['uses-permission'][2].$['tools:remove']).toBe('android:maxSdkVersion');
     expect(declared).toEqual([
       ['INTERNET', undefined],
       ['ACCESS_FINE_LOCATION', '32'],
@@ -79,5 +94,43 @@ describe('radio permissions', () => {
       ['BLUETOOTH_CONNECT', undefined],
       ['NEARBY_WIFI_DEVICES', undefined],
     ]);
+  });
+});
+
+it("declares the transfer service as connectedDevice over notifee's own type, with its permissions", () => {
+  const {
+    ADDED_PERMISSIONS,
+    REMOVED_PERMISSIONS,
+    setTransferService,
+  } = require('./with-android-transfer-service');
+  const manifest = { manifest: { application: [{ $: { 'android:name': '.MainApplication' } }] } };
+  setTransferService(manifest);
+  const again = JSON.stringify(setTransferService(JSON.parse(JSON.stringify(manifest))));
+  expect(JSON.stringify(manifest)).toBe(again);
+  expect(manifest.manifest.application[0].service).toEqual([
+    {
+      $: {
+        'android:name': 'app.notifee.core.ForegroundService',
+        'android:exported': 'false',
+        'android:foregroundServiceType': 'connectedDevice',
+        'tools:replace': 'android:foregroundServiceType',
+      },
+    },
+  ]);
+  const nodes = Object.fromEntries(
+    manifest.manifest['uses-permission'].map((e) => [e.$['android:name'], e.$['tools:node']]),
+  );
+  for (const name of ADDED_PERMISSIONS) expect([name, nodes[name]]).toEqual([name, undefined]);
+  for (const name of REMOVED_PERMISSIONS) expect([name, nodes[name]]).toEqual([name, 'remove']);
+});
+
+it('shares the documents folder with the Files app and adds the UDP Bonjour type once', () => {
+  const { setFilesAndBonjour } = require('./with-ios-files-and-bonjour');
+  const plist = setFilesAndBonjour({ NSBonjourServices: ['_mpconn._tcp'] });
+  expect(setFilesAndBonjour({ ...plist })).toEqual(plist);
+  expect(plist).toEqual({
+    UIFileSharingEnabled: true,
+    LSSupportsOpeningDocumentsInPlace: true,
+    NSBonjourServices: ['_mpconn._tcp', '_mpconn._udp'],
   });
 });

@@ -143,6 +143,11 @@ export class MyAppState {
   async _getInternalDownloadsFolderPath(): Promise<void> {
     const globals = this.deps.globals;
     if (globals.internalStorageDownloadsFolderPath !== '') return;
+    const own = await this.deps.storageDirectories.getDownloadsDirectory?.();
+    if (own !== undefined) {
+      globals.internalStorageDownloadsFolderPath = own;
+      return;
+    }
     const directory = await this.deps.storageDirectories.getExternalStorageDirectory();
     if (directory === undefined) return;
     const folder = downloadsFolderFor(directory);
