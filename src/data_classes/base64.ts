@@ -20,11 +20,38 @@ const hasNativeEncode =
 
 // base64-js would read characters outside the alphabet as 0. One linear scan, no backtracking.
 const OUTSIDE_ALPHABET = /[^A-Za-z0-9+/]/;
+// The last character before one "=" carries 2 unused bits, before "==" 4: both must be 0, as
+// the engines' strict decoders require.
+const CLEAN_BEFORE_ONE_PAD = /[AEIMQUYcgkosw048]/;
+const CLEAN_BEFORE_TWO_PADS = /[AQgw]/;
+
+/** The "=" at the end of a text of whole quartets; -1 for a text of another length. */
+function paddingOf(text: string): number {
+  if (text.length % 4 !== 0) return -1;
+  return text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
+}
+
+/** The decoded length that a strict text of this length and padding gives. */
+const decodedLength = (text: string, padding: number): number => (text.length / 4) * 3 - padding;
 
 function isPaddedBase64(text: string): boolean {
-  if (text.length % 4 !== 0) return false;
-  const padding = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
-  return !OUTSIDE_ALPHABET.test(padding === 0 ? text : text.slice(0, -padding));
+  const padding = paddingOf(text);
+  if (padding < 0) return false;
+  if (padding === 0) return !OUTSIDE_ALPHABET.test(text);
+  const last = text.charAt(text.length - padding - 1);
+  const clean = padding === 1 ? CLEAN_BEFORE_ONE_PAD : CLEAN_BEFORE_TWO_PADS;
+  return clean.test(last) && !OUTSIDE_ALPHABET.test(text.slice(0, -padding));
+}
+
+/**
+ * The engines' decoders skip ASCII white space. Any skipped means at least one quartet fewer
+ * (their strict mode takes whole quartets only), so the decoded length tells, without a scan.
+ */
+function refuseSkipped(text: string, written: number): void {
+  const padding = paddingOf(text);
+  if (padding < 0 || written !== decodedLength(text, padding)) {
+    throw new SyntaxError('not a base64 text');
+  }
 }
 
 let lastEncodedText: string | undefined;
@@ -47,12 +74,17 @@ export function isKnownBase64Text(text: string): boolean {
 
 /**
  * The bytes of a standard base64 text with padding; throws a SyntaxError for anything else
- * (other characters, white space, a missing or stray padding).
+ * (other characters, white space, a missing or stray padding, unused bits that are not 0), on
+ * every engine alike.
  */
 export function base64ToBytes(text: string): Uint8Array {
-  // The engine's decoder checks the alphabet and the padding itself (it also skips ASCII white
-  // space, which changes no byte); the scan would cost more than the decoding.
-  if (hasNativeDecode) return native.fromBase64!(text, { lastChunkHandling: 'strict' });
+  // The engine's decoder checks the alphabet, the padding and the unused bits itself; the scan
+  // would cost more than the decoding.
+  if (hasNativeDecode) {
+    const bytes = native.fromBase64!(text, { lastChunkHandling: 'strict' });
+    refuseSkipped(text, bytes.length);
+    return bytes;
+  }
   if (!isPaddedBase64(text)) throw new SyntaxError('not a base64 text');
   return toByteArray(text);
 }
@@ -75,6 +107,7 @@ export function base64IntoBytes(text: string, target: Uint8Array): Uint8Array {
     lastChunkHandling: 'strict',
   });
   if (read !== text.length) throw new RangeError('base64 text longer than its room');
+  refuseSkipped(text, written);
   return target.subarray(0, written);
 }
 
