@@ -31,6 +31,7 @@ export function MyAppRoot({ services, globals }: MyAppRootProps) {
           <MainScreenFrame
             deviceType={globals.deviceType}
             showHowToUseDialog={(place) => state._showHowToUseDialog(place)}
+            removeSharedFile={(index) => state.removeSharedFile(index)}
           />
           <DialogHost />
         </AppScopeProvider>

@@ -4,6 +4,7 @@ export type Listener = () => void;
 export class ValueNotifier<T> {
   private _value: T;
   private listeners: Listener[] = [];
+  private notifications = 0;
 
   constructor(initial: T) {
     this._value = initial;
@@ -15,6 +16,7 @@ export class ValueNotifier<T> {
 
   set value(next: T) {
     this._value = next;
+    this.notifications += 1;
     // A copy, so that a listener that removes itself does not skip the next one.
     for (const listener of [...this.listeners]) listener();
   }
@@ -27,6 +29,15 @@ export class ValueNotifier<T> {
     const index = this.listeners.indexOf(listener);
     if (index >= 0) this.listeners.splice(index, 1);
   }
+
+  /** For `useSyncExternalStore`: every assignment redraws, equal values included. */
+  readonly subscribe = (listener: Listener): (() => void) => {
+    this.addListener(listener);
+    return () => this.removeListener(listener);
+  };
+
+  /** A count of assignments, not the value: an equal value assigned again is a change too. */
+  readonly getSnapshot = (): number => this.notifications;
 
   dispose(): void {
     this.listeners = [];

@@ -5,6 +5,7 @@ import type { AppData } from '../state/app_data';
 import { setDebugSink } from '../debug_log';
 import { iconFor } from '../platform/file_icons';
 import { FilesSeparatedList } from './files_separated_list';
+import { FakeFileSystem } from '../platform/file_system/fake';
 import { renderInScope } from '../testing/render_in_scope';
 
 const openPanel = { scrollEnabled: true };
@@ -12,10 +13,17 @@ const openPanel = { scrollEnabled: true };
 function renderList(
   paths: readonly string[],
   listOf: (appData: AppData) => readonly { path: string }[] = (appData) => appData.ReceivedFiles,
+  onRemove?: (index: number) => void,
 ) {
   // The list gets the app-wide list object itself, as the transfer panel hands it.
   return renderInScope(
-    (appData) => <FilesSeparatedList files={listOf(appData)} scrollController={openPanel} />,
+    (appData) => (
+      <FilesSeparatedList
+        files={listOf(appData)}
+        scrollController={openPanel}
+        onRemove={onRemove}
+      />
+    ),
     { sharedPaths: paths, receivedPaths: paths },
   );
 }
@@ -101,16 +109,30 @@ describe('rows', () => {
     expect(screen.queryByLabelText(/^Remove/)).toBeNull();
   });
 
-  it('deleting the second of three shared files leaves the first and third, without opening', () => {
+  it("deleting the second of three shared files asks the set's owner for it, without opening", () => {
+    const onRemove = jest.fn();
     const scope = renderList(
       ['/d/a.txt', '/d/b.txt', '/d/c.txt'],
       (appData) => appData.SharedFiles,
+      onRemove,
     );
     fireEvent.press(screen.getByRole('button', { name: 'Remove b.txt' }));
-    expect(scope.appData.SharedFiles.map((item) => item.path)).toEqual(['/d/a.txt', '/d/c.txt']);
-    expect(screen.queryByText('b.txt')).toBeNull();
-    expect(screen.getByText('a.txt')).toBeTruthy();
-    expect(screen.getByText('c.txt')).toBeTruthy();
+    expect(onRemove).toHaveBeenCalledWith(1);
+    // The list never changes the set itself.
+    expect(scope.appData.SharedFiles).toHaveLength(3);
     expect(scope.fileViewer.opened).toEqual([]);
+  });
+
+  it('shows each size the file system reports, and none for a file it cannot measure', async () => {
+    const fileSystem = new FakeFileSystem();
+    fileSystem.put('/d/big.bin', new Uint8Array(1500));
+    const view = renderInScope(
+      (appData) => (
+        <FilesSeparatedList files={appData.ReceivedFiles} scrollController={openPanel} />
+      ),
+      { receivedPaths: ['/d/big.bin', '/d/gone.txt'], fileSystem },
+    );
+    await act(async () => undefined);
+    expect(view.getAllByTestId('file-size').map((size) => size.props.children)).toEqual(['1.5 KB']);
   });
 });

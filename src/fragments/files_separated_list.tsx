@@ -1,13 +1,14 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ReactElement } from 'react';
-import { useEffect, useReducer, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useRead, useServices } from '../state/app_scope_react';
+import { useServices } from '../state/app_scope_react';
 import type { ScrollController } from '../components/sliding_panel';
 import { runDetached } from '../debug_log';
-import { fileNameOfPath } from '../layouts/ferrow_body/file_names';
-import { AppDataEntry } from '../state/place';
+import { formatBytes } from '../components/transfer_status_text';
+import { fileNameOfPath } from '../lib/paths';
+import type { FileSystem } from '../platform/file_system/types';
 import type { MimeLookup } from '../platform/mime/types';
 import { colors, textStyles } from '../theme';
 import { FileImageIcon, FileTypeIcon, ICON_SLOT_SIZE, VideoThumbnailIcon } from './file_icon';
@@ -21,6 +22,8 @@ interface FilesSeparatedListProps {
   /** `appData.SharedFiles` or `appData.ReceivedFiles`, the list object itself. */
   readonly files: readonly FileItem[];
   readonly scrollController: ScrollController;
+  /** Given for the sender's own list: asks the owner of the shared set to take the file out. */
+  readonly onRemove?: (index: number) => void;
 }
 
 /** The row's picture, chosen anew at each drawing from the MIME type of the name. */
@@ -32,12 +35,9 @@ export function _getIconFor(path: string, mime: MimeLookup): ReactElement {
 }
 
 /** The files of the transfer panel, with a delete button on the sender's own list. */
-export function FilesSeparatedList({ files, scrollController }: FilesSeparatedListProps) {
-  const { mime, fileViewer } = useServices();
-  const appData = useRead(AppDataEntry);
-  const [, redrawList] = useReducer((count: number) => count + 1, 0);
+export function FilesSeparatedList({ files, scrollController, onRemove }: FilesSeparatedListProps) {
+  const { mime, fileViewer, fileSystem } = useServices();
   const list = useRef<FlatList<FileItem>>(null);
-  const isSharedList = files === appData.SharedFiles;
 
   useEffect(() => {
     if (!scrollController.scrollEnabled)
@@ -45,10 +45,6 @@ export function FilesSeparatedList({ files, scrollController }: FilesSeparatedLi
   }, [scrollController.scrollEnabled]);
 
   const open = (path: string) => runDetached(fileViewer.open(path), 'open');
-  const remove = (index: number) => {
-    appData.SharedFiles.splice(index, 1);
-    redrawList();
-  };
 
   return (
     <FlatList
@@ -78,15 +74,16 @@ export function FilesSeparatedList({ files, scrollController }: FilesSeparatedLi
               <Text style={styles.title} numberOfLines={1} ellipsizeMode="middle">
                 {name}
               </Text>
+              <FileSize path={item.path} fileSystem={fileSystem} />
             </Pressable>
-            {isSharedList && (
+            {onRemove !== undefined && (
               <Pressable
                 testID={`file-remove-${index}`}
                 style={({ pressed }) => [styles.removeButton, pressed && styles.pressed]}
                 accessibilityRole="button"
                 accessibilityLabel={`Remove ${name}`}
                 hitSlop={6}
-                onPress={() => remove(index)}
+                onPress={() => onRemove(index)}
               >
                 <MaterialCommunityIcons
                   name="trash-can-outline"
@@ -99,6 +96,33 @@ export function FilesSeparatedList({ files, scrollController }: FilesSeparatedLi
         );
       }}
     />
+  );
+}
+
+/** The file's size as the file system has it now; nothing while unknown or when it cannot say. */
+function FileSize({
+  path,
+  fileSystem,
+}: {
+  readonly path: string;
+  readonly fileSystem: FileSystem;
+}) {
+  const [size, setSize] = useState<{ path: string; bytes: number }>();
+  useEffect(() => {
+    let current = true;
+    fileSystem.length(path).then(
+      (bytes) => current && setSize({ path, bytes }),
+      () => undefined,
+    );
+    return () => {
+      current = false;
+    };
+  }, [fileSystem, path]);
+  if (size === undefined || size.path !== path) return null;
+  return (
+    <Text testID="file-size" style={styles.size}>
+      {formatBytes(size.bytes)}
+    </Text>
   );
 }
 
@@ -121,6 +145,7 @@ const styles = StyleSheet.create({
   },
   pressed: { backgroundColor: 'rgba(255, 255, 255, 0.06)' },
   title: { ...textStyles.bodyText1, flex: 1 },
+  size: { ...textStyles.subtitle1, flexShrink: 0 },
   removeButton: {
     width: 44,
     height: 44,

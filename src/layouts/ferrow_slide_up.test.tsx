@@ -13,8 +13,16 @@ import { FerrowSlideUpPanel } from './ferrow_slide_up';
 const closedPanel = { scrollEnabled: false };
 const openPanel = { scrollEnabled: true };
 
-function renderPanel(options: Parameters<typeof renderInScope>[1], controller = closedPanel) {
-  return renderInScope(<FerrowSlideUpPanel scrollController={controller} />, options);
+function renderPanel(
+  options: Parameters<typeof renderInScope>[1],
+  controller = closedPanel,
+  onRemoveSharedFile = jest.fn<void, [number]>(),
+) {
+  const view = renderInScope(
+    <FerrowSlideUpPanel scrollController={controller} onRemoveSharedFile={onRemoveSharedFile} />,
+    options,
+  );
+  return { ...view, onRemoveSharedFile };
 }
 
 const three = ['/s/a.txt', '/s/b.txt', '/s/c.txt'];
@@ -75,16 +83,25 @@ describe('refresh', () => {
     expect(screen.getByText('photo.png')).toBeTruthy();
   });
 
-  it('a delete redraws the list but not the count; the count catches up at the next redraw', () => {
-    const place = renderPanel(
-      { deviceType: DeviceType.sender, sharedPaths: three },
-      openPanel,
-    ).scope();
+  it("a sender's delete asks the owner of the shared set; the count follows the owner's new set", () => {
+    const view = renderPanel({ deviceType: DeviceType.sender, sharedPaths: three }, openPanel);
+    const { appData, onRemoveSharedFile } = view;
+    onRemoveSharedFile.mockImplementation((index) => {
+      appData.SharedFiles = appData.SharedFiles.filter((_, position) => position !== index);
+    });
     fireEvent.press(screen.getByRole('button', { name: 'Remove b.txt' }));
-    expect(screen.queryByText('b.txt')).toBeNull();
-    expect(screen.getByTestId('files-count')).toHaveTextContent('3 items');
-    act(() => place.read(RefreshFunction).refresh?.());
+    expect(onRemoveSharedFile).toHaveBeenCalledWith(1);
+    // The owner redraws the whole screen, as the root does.
+    view.rerender(
+      <FerrowSlideUpPanel scrollController={openPanel} onRemoveSharedFile={onRemoveSharedFile} />,
+    );
     expect(screen.getByTestId('files-count')).toHaveTextContent('2 items');
+    expect(screen.queryByText('b.txt')).toBeNull();
+  });
+
+  it('a receiver has no delete button', () => {
+    renderPanel({ deviceType: DeviceType.receiver, receivedPaths: three }, openPanel);
+    expect(screen.queryByRole('button', { name: /^Remove/ })).toBeNull();
   });
 });
 
@@ -104,7 +121,9 @@ describe('accessibility', () => {
       'aria-valuemax': 100,
     });
 
-    view.rerender(<FerrowSlideUpPanel scrollController={openPanel} />);
+    view.rerender(
+      <FerrowSlideUpPanel scrollController={openPanel} onRemoveSharedFile={jest.fn()} />,
+    );
     expect(screen.getByRole('button', { name: 'a.txt' })).toBeTruthy();
   });
 });
@@ -147,7 +166,7 @@ describe('progress redraws', () => {
     const onRender = (id: string) => commits.push(id);
     const { scope } = renderInScope(
       <Profiler id="panel" onRender={onRender}>
-        <FerrowSlideUpPanel scrollController={closedPanel} />
+        <FerrowSlideUpPanel scrollController={closedPanel} onRemoveSharedFile={jest.fn()} />
       </Profiler>,
       {},
     );

@@ -21,10 +21,15 @@ const ROW_HEIGHT = 1.9 * INDICATOR_DIAMETER;
 
 interface FerrowSlideUpPanelProps {
   readonly scrollController: ScrollController;
+  /** Takes a file out of the shared set; its owner redraws the screen with the new set. */
+  readonly onRemoveSharedFile: (index: number) => void;
 }
 
 /** The transfer panel's content: count, grip bar and progress, above the list of files. */
-export function FerrowSlideUpPanel({ scrollController }: FerrowSlideUpPanelProps) {
+export function FerrowSlideUpPanel({
+  scrollController,
+  onRemoveSharedFile,
+}: FerrowSlideUpPanelProps) {
   const place = usePlace();
   const globals = useGlobals();
   const appData = useRead(AppDataEntry);
@@ -36,8 +41,8 @@ export function FerrowSlideUpPanel({ scrollController }: FerrowSlideUpPanelProps
     place.read(RefreshFunction).refresh = redraw;
   });
 
-  const files =
-    globals.deviceType === DeviceType.sender ? appData.SharedFiles : appData.ReceivedFiles;
+  const isSender = globals.deviceType === DeviceType.sender;
+  const files = isSender ? appData.SharedFiles : appData.ReceivedFiles;
   const count = files.length;
 
   return (
@@ -58,7 +63,11 @@ export function FerrowSlideUpPanel({ scrollController }: FerrowSlideUpPanelProps
         </View>
       </View>
       <HiddenWhileClosed scrollController={scrollController}>
-        <FilesSeparatedList files={files} scrollController={scrollController} />
+        <FilesSeparatedList
+          files={files}
+          scrollController={scrollController}
+          onRemove={isSender ? onRemoveSharedFile : undefined}
+        />
       </HiddenWhileClosed>
     </View>
   );

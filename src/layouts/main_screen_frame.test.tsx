@@ -20,7 +20,11 @@ const debugLines = captureDebugLines({ fakeTimers: true });
 function renderFrame(deviceType: DeviceType, deviceInfo = new FakeDeviceInfo()) {
   const showHowToUseDialog = jest.fn();
   const view = renderInScope(
-    <MainScreenFrame deviceType={deviceType} showHowToUseDialog={showHowToUseDialog} />,
+    <MainScreenFrame
+      deviceType={deviceType}
+      showHowToUseDialog={showHowToUseDialog}
+      removeSharedFile={jest.fn()}
+    />,
     { deviceType, deviceInfo },
   );
   return { ...view, showHowToUseDialog };
@@ -49,7 +53,13 @@ describe('main screen frame', () => {
     const { rerender, showHowToUseDialog, scope } = renderFrame('receiver', deviceInfo);
     await settle();
     const before = deviceInfo.androidCalls;
-    rerender(<MainScreenFrame deviceType="receiver" showHowToUseDialog={showHowToUseDialog} />);
+    rerender(
+      <MainScreenFrame
+        deviceType="receiver"
+        showHowToUseDialog={showHowToUseDialog}
+        removeSharedFile={jest.fn()}
+      />,
+    );
     await settle();
     expect(deviceInfo.androidCalls).toBe(before + 1);
     act(() => {
@@ -63,7 +73,13 @@ describe('main screen frame', () => {
   it('as sender shows the sending text, also after a redraw of the root changed the role', async () => {
     const { rerender, showHowToUseDialog } = renderFrame('receiver');
     await settle();
-    rerender(<MainScreenFrame deviceType="sender" showHowToUseDialog={showHowToUseDialog} />);
+    rerender(
+      <MainScreenFrame
+        deviceType="sender"
+        showHowToUseDialog={showHowToUseDialog}
+        removeSharedFile={jest.fn()}
+      />,
+    );
     await settle();
     expect(screen.getByText(SENDING)).toBeOnTheScreen();
     expect(screen.queryByText(RECEIVING, { exact: false })).toBeNull();
@@ -101,6 +117,7 @@ describe('main screen frame', () => {
         <MainScreenFrame
           deviceType="receiver"
           showHowToUseDialog={(place) => place.showDialog({ kind: 'howToUse', onOk })}
+          removeSharedFile={jest.fn()}
         />
         <DialogHost />
       </>,

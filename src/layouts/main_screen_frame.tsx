@@ -24,10 +24,16 @@ const MENU_ITEMS = [{ value: 'HowToUse', label: 'How to use' }] as const;
 interface MainScreenFrameProps {
   readonly deviceType: DeviceType;
   readonly showHowToUseDialog: (place: Place) => void;
+  /** Takes a file out of the shared set (the root owns it). */
+  readonly removeSharedFile: (index: number) => void;
 }
 
 /** The one screen: title bar, mode text, and the device list under the sliding transfer panel. */
-export function MainScreenFrame({ deviceType, showHowToUseDialog }: MainScreenFrameProps) {
+export function MainScreenFrame({
+  deviceType,
+  showHowToUseDialog,
+  removeSharedFile,
+}: MainScreenFrameProps) {
   const place = usePlace();
   const globals = useGlobals();
   const { deviceInfo } = useServices();
@@ -67,7 +73,10 @@ export function MainScreenFrame({ deviceType, showHowToUseDialog }: MainScreenFr
           maxHeight={PANEL_OPEN_HEIGHT}
           body={<FerrowBody />}
           renderPanel={(scrollController) => (
-            <FerrowSlideUpPanel scrollController={scrollController} />
+            <FerrowSlideUpPanel
+              scrollController={scrollController}
+              onRemoveSharedFile={removeSharedFile}
+            />
           )}
         />
       </View>

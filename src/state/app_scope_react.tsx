@@ -1,13 +1,5 @@
 import type { ReactNode } from 'react';
-import {
-  createContext,
-  useCallback,
-  useContext,
-  useEffect,
-  useRef,
-  useState,
-  useSyncExternalStore,
-} from 'react';
+import { createContext, useContext, useEffect, useState, useSyncExternalStore } from 'react';
 
 import type { AppData } from './app_data';
 import { AppScope } from './app_scope';
@@ -74,31 +66,16 @@ export function useRead<K extends ScopeKey>(key: K): ScopeEntry<K> {
   return useAppScope().read(key);
 }
 
+const noSubscription = () => () => undefined;
+const noSnapshot = () => 0;
+
 /**
  * Redraws the calling component on every notification of the entry, equal values included.
  * Entries that are not observable are returned as they are.
  */
 function useNotifications(entry: unknown): void {
   const notifier = isNotifier(entry) ? entry : undefined;
-  const notifications = useRef(0);
-  const valueAtRender = notifier?.value;
-  const subscribe = useCallback(
-    (onChange: () => void) => {
-      if (notifier === undefined) return () => undefined;
-      const listener = () => {
-        notifications.current += 1;
-        onChange();
-      };
-      notifier.addListener(listener);
-      // A change between this render and the subscription would otherwise go unseen.
-      if (notifier.value !== valueAtRender) listener();
-      return () => notifier.removeListener(listener);
-    },
-    // Subscribe once per notifier; valueAtRender is only the first render's view.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [notifier],
-  );
-  useSyncExternalStore(subscribe, () => notifications.current);
+  useSyncExternalStore(notifier?.subscribe ?? noSubscription, notifier?.getSnapshot ?? noSnapshot);
 }
 
 /** A watch: the entry, and a redraw of the caller each time it notifies. */

@@ -10,6 +10,7 @@ import type { DeviceType } from '../state/globals';
 import { Globals } from '../state/globals';
 import { createFakeServices } from './fake_services';
 import { FakeDeviceInfo } from '../platform/device_info/fake';
+import type { FakeFileSystem } from '../platform/file_system/fake';
 import { FakeFileViewer } from '../platform/file_viewer/fake';
 import { FakeRadio } from '../platform/nearby_connections/fake';
 import { FakePermissions } from '../platform/permissions/fake';
@@ -20,6 +21,8 @@ export interface ScopeOptions {
   readonly deviceInfo?: FakeDeviceInfo;
   readonly sharedPaths?: readonly string[];
   readonly receivedPaths?: readonly string[];
+  /** A file system seeded by the test; a fresh fake otherwise. */
+  readonly fileSystem?: FakeFileSystem;
 }
 
 /** Renders the element, or what `ui` builds from the app-wide map, inside a fresh scope. */
@@ -39,6 +42,7 @@ export function renderInScope(
     permissions,
     videoThumbnails,
     fileViewer,
+    ...(options.fileSystem === undefined ? {} : { fileSystem: options.fileSystem }),
   });
   const globals = new Globals(services);
   globals.deviceType = options.deviceType ?? 'receiver';

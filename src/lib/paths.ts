@@ -1,0 +1,4 @@
+/** The text after the last "/" of a path; the whole path when it holds no "/". */
+export function fileNameOfPath(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
+}
