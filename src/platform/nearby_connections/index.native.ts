@@ -1,4 +1,5 @@
 import * as library from 'expo-nearby-connections';
+import { Platform } from 'react-native';
 
 import { systemClock } from '../clock';
 import { requestPhoneRadioPermissions } from '../permissions/index.native';
@@ -12,5 +13,6 @@ export function createNearbyService(): NearbyService {
     clock: systemClock,
     requestRadioPermissions: requestPhoneRadioPermissions,
     reportProblem: (problem) => radioReadiness.report(problem),
+    sharedSession: Platform.OS === 'ios',
   });
 }

@@ -331,3 +331,57 @@ describe('texts', () => {
     (text) => expect(utf8ByteLength(text)).toBe(new TextEncoder().encode(text).length),
   );
 });
+
+describe('a shared session (iOS)', () => {
+  let shared: NativeNearbyService;
+  beforeEach(async () => {
+    shared = new NativeNearbyService({
+      library,
+      clock: systemClock,
+      requestRadioPermissions,
+      reportProblem,
+      sharedSession: true,
+    });
+    await shared.init({
+      deviceName: 'iPhone',
+      serviceType: 'mpconn',
+      strategy: Strategy.P2P_CLUSTER,
+      callback: () => {},
+    });
+    radio.startAdvertise.mockClear();
+    radio.startDiscovery.mockClear();
+  });
+
+  it('restarts neither advertising nor browsing while a phone is connected or connecting', async () => {
+    found('a', 'Pixel');
+    invited('b', 'Galaxy');
+    await shared.startBrowsingForPeers();
+    await shared.startAdvertisingPeer();
+    expect(radio.startDiscovery).not.toHaveBeenCalled();
+    expect(radio.startAdvertise).not.toHaveBeenCalled();
+
+    connected('b', 'Galaxy');
+    disconnected('b');
+    await shared.startBrowsingForPeers();
+    expect(radio.startDiscovery).toHaveBeenCalledTimes(1);
+  });
+
+  it('ends the session only when the phone let go of is the last one connected', async () => {
+    connected('a', 'Pixel');
+    connected('b', 'Galaxy');
+    await shared.disconnectPeer('a');
+    expect(radio.disconnect).not.toHaveBeenCalled();
+    await shared.disconnectPeer('b');
+    expect(radio.disconnect).toHaveBeenCalledTimes(1);
+    tick();
+  });
+
+  it('keeps the per-phone calls where the session is not shared (Android)', async () => {
+    connected('a', 'Pixel');
+    connected('b', 'Galaxy');
+    await service.disconnectPeer('a');
+    expect(radio.disconnect).toHaveBeenCalledWith('a');
+    await service.startBrowsingForPeers();
+    expect(radio.startDiscovery).toHaveBeenCalled();
+  });
+});

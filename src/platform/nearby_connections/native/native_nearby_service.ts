@@ -49,6 +49,11 @@ export interface NativeNearbyServiceDeps {
   /** Hears every problem that keeps the radio from starting. */
   readonly reportProblem: (problem: RadioProblem) => void;
   readonly invitationTimeoutMs?: number;
+  /**
+   * iOS: the library's MultipeerConnectivity side replaces its one session when advertising or
+   * browsing (re)starts, and `disconnect` ends the whole session whatever peer it is given.
+   */
+  readonly sharedSession?: boolean;
 }
 
 /**
@@ -65,6 +70,7 @@ export class NativeNearbyService implements NearbyService {
   private readonly requestRadioPermissions: () => Promise<RadioProblem | undefined>;
   private readonly reportProblem: (problem: RadioProblem) => void;
   private readonly invitationTimeoutMs: number;
+  private readonly sharedSession: boolean;
   private readonly peers = new PeerTable();
   private readonly listThrottle: ListThrottle;
   private readonly peerListeners = new Set<(peers: readonly PeerRecord[]) => void>();
@@ -81,6 +87,7 @@ export class NativeNearbyService implements NearbyService {
     this.requestRadioPermissions = deps.requestRadioPermissions;
     this.reportProblem = deps.reportProblem;
     this.invitationTimeoutMs = deps.invitationTimeoutMs ?? INVITATION_TIMEOUT_MS;
+    this.sharedSession = deps.sharedSession ?? false;
     this.listThrottle = new ListThrottle(
       () => this.deliverPeers(),
       PEER_LIST_INTERVAL_MS,
@@ -99,6 +106,7 @@ export class NativeNearbyService implements NearbyService {
 
   async startAdvertisingPeer(): Promise<void> {
     await this.requireRunning();
+    if (this.keepsSession('advertising')) return;
     await this.named(this.library.startAdvertise(this.deviceName, this.strategy));
   }
 
@@ -108,6 +116,7 @@ export class NativeNearbyService implements NearbyService {
 
   async startBrowsingForPeers(): Promise<void> {
     await this.requireRunning();
+    if (this.keepsSession('browsing')) return;
     await this.named(this.library.startDiscovery(this.deviceName, this.strategy));
   }
 
@@ -150,8 +159,28 @@ export class NativeNearbyService implements NearbyService {
     }
   }
 
+  /**
+   * A start while a phone is connected or connecting would drop it where the session is shared:
+   * the start waits for the next Scan with nobody connected, and what runs goes on meanwhile.
+   */
+  private keepsSession(what: string): boolean {
+    if (!this.sharedSession) return false;
+    const busy = this.peers.list().some((peer) => peer.state !== 'notConnected');
+    if (busy) debugLog(`Nearby: ${what} not restarted while a phone is connected`);
+    return busy;
+  }
+
   async disconnectPeer(deviceId: string): Promise<void> {
-    await this.library.disconnect(deviceId);
+    const others = this.peers
+      .list()
+      .some((peer) => peer.deviceId !== deviceId && peer.state !== 'notConnected');
+    if (this.sharedSession && others) {
+      // Ending the session would drop the other phones too; this one is let go of here only,
+      // and the session ends once the last phone is disconnected.
+      debugLog(`Nearby: ${deviceId} let go without ending the shared session`);
+    } else {
+      await this.library.disconnect(deviceId);
+    }
     // Android does not report a disconnection that this side asked for.
     if (this.peers.disconnected(deviceId)) this.emitPeers();
   }
