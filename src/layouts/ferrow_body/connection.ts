@@ -5,8 +5,6 @@ import type { Globals } from '../../state/globals';
 import type { Place } from '../../state/place';
 import type { Clock } from '../../platform/clock/types';
 import type { DeviceInfo } from '../../platform/device_info/types';
-import type { FileSystem } from '../../platform/file_system/types';
-import type { KeepAwake } from '../../platform/keep_awake/types';
 import { Strategy } from '../../platform/nearby_connections/types';
 import type {
   NearbyService,
@@ -14,24 +12,18 @@ import type {
   ReceivedMessageEvent,
   Subscription,
 } from '../../platform/nearby_connections/types';
-import type { Permissions } from '../../platform/permissions/types';
-import type { RadioReadiness } from '../../platform/radio_readiness/types';
 
 /** Both values reach the other phones: every phone of the app must start with the same. */
 export const SERVICE_TYPE = 'mpconn';
 export const SERVICE_STRATEGY = Strategy.P2P_CLUSTER;
 
-export interface FerrowBodyDeps {
+/** What the connection works with. */
+export interface ConnectionServices {
   readonly globals: Globals;
+  /** Where discovery's window is shown. */
   readonly place: Place;
   readonly deviceInfo: DeviceInfo;
-  readonly fileSystem: FileSystem;
-  readonly permissions: Permissions;
   readonly clock: Clock;
-  /** Where the nearby service reports a radio that cannot start. */
-  readonly radioReadiness?: RadioReadiness;
-  /** Held while a transaction runs on either side, so that the screen and the timers stay on. */
-  readonly keepAwake?: KeepAwake;
 }
 
 /** What the connection hands on: every peer list once handled, and every message. */
@@ -56,7 +48,7 @@ export class FerrowBodyConnection {
   private renewal?: Promise<void>;
 
   constructor(
-    private readonly deps: FerrowBodyDeps,
+    private readonly deps: ConnectionServices,
     private readonly handlers: ConnectionHandlers,
   ) {}
 

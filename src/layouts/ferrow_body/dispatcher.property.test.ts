@@ -156,7 +156,7 @@ describe('the message handler under random and mutated messages', () => {
             ],
           });
           // The header is out, so that the answers are taken.
-          phone.state._requestSend(phone.state.selectedDevice);
+          phone.state.sending._requestSend(phone.state.selectedDevice);
           const runs: Promise<void>[] = [];
           for (const event of events) {
             runs.push(phone.state.dataReceivedSubscriptionCallback(event));

@@ -193,7 +193,7 @@ describe('the sending side, driven by answers', () => {
     });
     phone.state.mediaTransaction = new MediaTransaction({ mediaFiles: [file] });
     phone.state.selectedDevice = { deviceId: PEER, deviceName: 'Peer', state: 'connected' };
-    if (headerSent) phone.state._requestSend(phone.state.selectedDevice);
+    if (headerSent) phone.state.sending._requestSend(phone.state.selectedDevice);
     radio.sent.length = 0;
     return { radio, phone };
   }

@@ -1,62 +1,50 @@
 import { ByteBuffer } from '../../data_classes/byte_buffer';
 import { Packet } from '../../data_classes/packet';
 import { appendByteArrayText } from '../../data_classes/packet_data_codec';
-import { PacketStatus, PacketType } from '../../data_classes/packet_enums';
-import { PercentageOfIO } from '../../data_classes/percentage_of_io';
-import { RefreshFunction } from '../../data_classes/refresh_function';
-import { ShowPercentageOfIO } from '../../data_classes/show_io_percentage';
-import type { InterruptionReason } from '../../data_classes/transfer_status';
+import { PacketType } from '../../data_classes/packet_enums';
+import type { FileFailureReason, InterruptionReason } from '../../data_classes/transfer_status';
 import { debugLog, describeError, runDetached } from '../../debug_log';
-import { AppDataEntry } from '../../state/place';
+import type { Clock } from '../../platform/clock/types';
+import type { FileSystem } from '../../platform/file_system/types';
+import type { Permissions } from '../../platform/permissions/types';
+import type { Globals } from '../../state/globals';
+import type { Place } from '../../state/place';
 import { AnswerWait } from './answer_wait';
-import type { FerrowBodyConnection, FerrowBodyDeps } from './connection';
-import { PartialFile, WRITE_BLOCK_BYTES } from './file_streams';
+import type { FerrowBodyConnection } from './connection';
 import { FastFileReceiver } from './fast_path/fast_receiver';
 import {
   fastAcceptance,
   fastAckExtension,
   fastNextFileExtension,
-  readFastPacket,
   termsOfOffer,
 } from './fast_path/fast_protocol';
 import type { FastFileOutcome, FastTerms } from './fast_path/fast_protocol';
-import { progressFraction, STORED_TO_NEXT_FILE_MS } from './protocol';
+import { PartialFile, WRITE_BLOCK_BYTES } from './file_streams';
+import type { HeaderMessage, PacketMessage } from './messages';
+import { STORED_TO_NEXT_FILE_MS } from './protocol';
 import { storeReceivedFile } from './received_file_store';
+import type {
+  ClassicIncomingFile,
+  FastIncomingFile,
+  IncomingFile,
+  IncomingTransaction,
+  ReceiverProgress,
+} from './receiver_progress';
+import { fileUnderWay, RECEIVER_IDLE, transactionOf } from './receiver_progress';
+import type { TransferReport } from './transfer_report';
 
-/** The keep-awake hold of a transaction coming in. */
-const KEEP_AWAKE_TAG = 'transfer-receiving';
 /** Received bytes not yet on disk past which the classic receiver waits before answering. */
 const WRITE_BACKLOG_BYTES = 4 * 1024 * 1024;
-/** The same for the fast path, whose acknowledgements then wait for the disk. */
-const FAST_WRITE_BACKLOG_BYTES = 4 * 1024 * 1024;
 
-/** The file being received: its hidden partial file, and on the fast path its checks. */
-export interface IncomingFile {
-  readonly name: string;
-  readonly partial: PartialFile;
-  /** Present on the fast path. */
-  readonly fast?: FastFileReceiver;
-  /** Content bytes of this file taken in so far. */
-  received: number;
-  /** The acknowledgements of fast packets, sent one after another. */
-  acks: Promise<void>;
-}
-
-/**
- * The one transaction the receiver serves: it belongs to the peer whose header was accepted, and
- * messages of any other peer are refused while it is open.
- */
-export interface IncomingTransaction {
-  readonly peerId: string;
-  /**
-   * - `betweenFiles`: accepted, or NEXT_FILE sent; a BEGIN packet is due;
-   * - `receivingFile`: a file's packets are coming;
-   * - `storing`: the file's last packet came; it is being stored, then NEXT_FILE goes out. The
-   *   peer sends nothing meanwhile, and any packet it sends is refused.
-   */
-  stage: 'betweenFiles' | 'receivingFile' | 'storing';
-  /** The terms of the fast path, when this phone accepted the sender's offer. */
-  readonly fast?: FastTerms;
+/** What the receiving side works with. */
+export interface ReceivingSideServices {
+  readonly connection: FerrowBodyConnection;
+  readonly report: TransferReport;
+  readonly globals: Globals;
+  readonly place: Place;
+  readonly fileSystem: FileSystem;
+  readonly permissions: Permissions;
+  readonly clock: Clock;
 }
 
 /**
@@ -64,30 +52,28 @@ export interface IncomingTransaction {
  * handling with a debug line and changes nothing further.
  */
 export class ReceivingSide {
-  receiveBuffer = new ByteBuffer();
+  progress: ReceiverProgress = RECEIVER_IDLE;
+  /** The last file's name: classic bytes without a BEGIN still go into a file of that name. */
   receivingFileName = '';
-  bytesToReceive = 0;
-  bytesReceived = 0;
-  transaction?: IncomingTransaction;
-  /** The file under way, from its first packet until it is stored or given up. */
-  file?: IncomingFile;
   private readonly wait: AnswerWait;
 
-  constructor(
-    private readonly deps: FerrowBodyDeps,
-    private readonly connection: FerrowBodyConnection,
-  ) {
-    this.wait = new AnswerWait(deps.clock, () => this.transactionBreaks('noAnswer'));
+  constructor(private readonly services: ReceivingSideServices) {
+    this.wait = new AnswerWait(services.clock, () => this.transactionBreaks('noAnswer'));
+  }
+
+  get transaction(): IncomingTransaction | undefined {
+    return transactionOf(this.progress);
   }
 
   // ---- the three messages of a sender ----
 
-  async onTransactionHeader(deviceId: string, packet: Packet): Promise<void> {
+  async onTransactionHeader(header: HeaderMessage): Promise<void> {
+    const deviceId = header.from;
     if (this.isBusyWithAnother(deviceId, 'TRANSACTION_HEADER')) return;
-    const { permissions, place, globals } = this.deps;
+    const { permissions, place, globals, connection, report } = this.services;
     const status = await permissions.requestStoragePermission();
     if (status !== 'granted') {
-      globals.transferStatus.refused('receiving', this.connection.peerName(deviceId));
+      report.refused(connection.peerName(deviceId), 'permission');
       place.showDialog({
         kind: 'storagePermission',
         onOk: () => runDetached(permissions.openAppSettings(), 'openAppSettings'),
@@ -96,74 +82,56 @@ export class ReceivingSide {
     }
     // Another peer's header may have been accepted while the permission was asked for.
     if (this.isBusyWithAnother(deviceId, 'TRANSACTION_HEADER')) return;
-    const totalBytes = packet.totalBytes;
-    // Checked before anything changes: the count bounds what the peer may make us hold.
-    if (totalBytes === undefined || !Number.isSafeInteger(totalBytes) || totalBytes < 0) {
-      throw new TypeError('TRANSACTION_HEADER has no usable "totalBytes"');
-    }
     // The fast path only in answer to an offer: to a classic header the answer stays classic.
-    const fast = globals.fastPath ? termsOfOffer(packet.ferrow) : undefined;
-    this.transactionBegins(deviceId, packet.totalFiles, totalBytes, fast);
+    const fast = globals.fastPath ? termsOfOffer(header.ferrow) : undefined;
+    this.transactionBegins(header, fast);
   }
 
-  async onPacket(deviceId: string, packet: Packet): Promise<void> {
-    const status = packet.status;
-    if (status === undefined) throw new TypeError('PACKET has no "status"');
-    const transaction = this.transactionOf(deviceId, 'PACKET');
+  async onPacket(packet: PacketMessage): Promise<void> {
+    const transaction = this.transactionFrom(packet.from, 'PACKET');
     if (transaction === undefined) return;
-    if (transaction.stage === 'storing') {
+    if (this.progress.stage === 'storing') {
       debugLog('PACKET refused: the file before it is still being stored');
       return;
     }
-    const begins = status.includes(PacketStatus.BEGIN);
-    const ends = status.includes(PacketStatus.END);
-    if (begins) {
-      if (packet.fileID === undefined) throw new TypeError('BEGIN packet has no "fileID"');
-      if (packet.data === undefined) throw new TypeError('PACKET has no "data"');
-      this.fileBegins(transaction, packet);
-    }
-    if (this.file === undefined && !begins && status.includes(PacketStatus.MID)) {
+    if (packet.begins) this.fileBegins(transaction, packet);
+    let file = fileUnderWay(this.progress);
+    if (file === undefined && !packet.begins && packet.mid) {
       // Packets of a fast file that was given up find no file: they are not classic ones.
-      if (packet.ferrow !== undefined)
+      if (packet.fast !== undefined)
         throw new TypeError('fast PACKET refused: no file is under way');
       // As the classic receiver, bytes without a BEGIN still go into a file of the last name.
-      this.file = {
-        name: this.receivingFileName,
-        partial: this.newPartialFile(),
-        received: 0,
-        acks: Promise.resolve(),
-      };
+      file = this.classicFile(this.receivingFileName);
+      this.progress = { stage: 'receivingFile', transaction, file };
     }
-    const file = this.file;
     // The first packet decides the file's path; a classic file's packets are read as a classic
     // reader reads them.
-    if (file?.fast !== undefined) {
-      return this.fastPacketArrives(transaction, file, deviceId, packet, ends);
-    }
-    if (begins || status.includes(PacketStatus.MID)) {
-      if (packet.data === undefined) throw new TypeError('PACKET has no "data"');
-      if (file === undefined) throw new TypeError('PACKET refused: no file is under way');
-      await this.bytesArrive(file, packet.data);
+    if (file?.path === 'fast') return this.fastPacketArrives(transaction, file, packet);
+    if (packet.begins || packet.mid) {
+      if (file === undefined || packet.data === undefined) {
+        throw new TypeError('PACKET refused: no file is under way');
+      }
+      await this.bytesArrive(transaction, file, packet.data);
       // A transaction that broke or was replaced while the bytes went to disk gets no answer.
-      if (this.file !== file) return;
-      this.connection.send(deviceId, new Packet({ type: PacketType.NEXT_PACKET }));
+      if (fileUnderWay(this.progress) !== file) return;
+      this.services.connection.send(packet.from, new Packet({ type: PacketType.NEXT_PACKET }));
       // After the answer: the redraws that the progress starts never hold it up.
-      this.showProgress();
+      this.services.report.moved(transaction.bytesReceived, transaction.bytesToReceive);
     }
-    if (!ends || file === undefined || file.received === 0) {
+    if (!packet.ends || file === undefined || file.received === 0) {
       this.wait.expect();
       return;
     }
-    await this.fileEnds(transaction, file, deviceId);
+    await this.fileEnds(transaction, file, packet.from);
   }
 
   onTransactionTrailer(deviceId: string): void {
     if (this.isBusyWithAnother(deviceId, 'TRANSACTION_TRAILER')) return;
-    if (this.transaction !== undefined) {
+    const transaction = this.transaction;
+    if (transaction !== undefined) {
       // A trailer in the middle of a file: the sender stopped short, and the file is dropped.
-      const status = this.deps.globals.transferStatus;
-      if (this.file !== undefined) status.interrupted('unreadable');
-      else status.done();
+      if (fileUnderWay(this.progress) !== undefined) this.services.report.interrupted('unreadable');
+      else this.services.report.done(outcomeOf(transaction));
     }
     this.transactionEnds();
   }
@@ -171,7 +139,7 @@ export class ReceivingSide {
   /** After every peer list: a peer that left takes its transaction with it. */
   onPeersChanged(): void {
     const transaction = this.transaction;
-    if (transaction !== undefined && this.connection.hasLeft(transaction.peerId)) {
+    if (transaction !== undefined && this.services.connection.hasLeft(transaction.peerId)) {
       this.transactionBreaks('peerLeft');
     }
   }
@@ -183,163 +151,142 @@ export class ReceivingSide {
   // ---- the steps of a transaction ----
 
   /** The header was accepted: a new transaction, in place of any other of the same peer. */
-  private transactionBegins(
-    deviceId: string,
-    totalFiles: number | undefined,
-    totalBytes: number,
-    fast: FastTerms | undefined,
-  ) {
-    const { place, globals } = this.deps;
+  private transactionBegins(header: HeaderMessage, fast: FastTerms | undefined) {
+    const { connection, report } = this.services;
+    const deviceId = header.from;
     this.transactionEnds();
-    place.read(PercentageOfIO).value = 0.0;
-    place.read(ShowPercentageOfIO).value = true;
-    this.bytesToReceive = totalBytes;
-    place.read(AppDataEntry).ReceivedFiles.length = 0;
-    // Bytes of a file that broke off belong to no file of this transaction.
-    this.receiveBuffer = new ByteBuffer();
-    this.transaction = { peerId: deviceId, stage: 'betweenFiles', fast };
-    this.connection.send(
+    const peerName = connection.peerName(deviceId);
+    const files = header.totalFiles !== undefined && Number.isSafeInteger(header.totalFiles);
+    const announcedFiles = files ? Math.max(0, header.totalFiles ?? 0) : 0;
+    report.begun(peerName, announcedFiles, header.totalBytes);
+    report.receivedFilesCleared();
+    this.progress = {
+      stage: 'betweenFiles',
+      transaction: {
+        peerId: deviceId,
+        peerName,
+        bytesToReceive: header.totalBytes,
+        announcedFiles,
+        fast,
+        bytesReceived: 0,
+        storedFiles: 0,
+        storedBytes: 0,
+        failures: [],
+      },
+    };
+    connection.send(
       deviceId,
       new Packet({
         type: PacketType.TRANSACTION_ACCEPTED,
         ferrow: fast === undefined ? undefined : fastAcceptance(fast),
       }),
     );
-    this.bytesReceived = 0;
-    const files = totalFiles !== undefined && Number.isSafeInteger(totalFiles) ? totalFiles : 0;
-    globals.transferStatus.started(
-      'receiving',
-      this.connection.peerName(deviceId),
-      Math.max(0, files),
-      totalBytes,
-    );
-    this.deps.keepAwake?.activate(KEEP_AWAKE_TAG);
     this.wait.expect();
   }
 
-  private fileBegins(transaction: IncomingTransaction, packet: Packet): void {
+  private fileBegins(transaction: IncomingTransaction, packet: PacketMessage): void {
     const fileName = packet.fileID ?? '';
     // A new file never continues the bytes of one that broke off or failed to store.
     this.fileBreaks();
-    this.receiveBuffer = new ByteBuffer();
-    let fast: FastFileReceiver | undefined;
-    if (packet.ferrow !== undefined) {
+    let file: IncomingFile;
+    if (packet.fast !== undefined) {
       if (transaction.fast === undefined) {
         throw new TypeError('fast PACKET refused: the fast path was not agreed');
       }
-      const { size } = readFastPacket(packet.ferrow);
+      if ('invalid' in packet.fast) throw packet.fast.invalid;
+      const { size } = packet.fast.fields;
       if (size === undefined) throw new TypeError('fast BEGIN packet has no "size"');
-      if (size > this.room()) throw new RangeError('fast file larger than the header announced');
-      this.receivingFileName = fileName;
-      fast = new FastFileReceiver(size, this.newPartialFile(), transaction.fast);
-      this.file = {
-        name: fileName,
-        partial: fast.partial,
-        fast,
-        received: 0,
-        acks: Promise.resolve(),
-      };
+      if (size > room(transaction)) {
+        throw new RangeError('fast file larger than the header announced');
+      }
+      const receiver = new FastFileReceiver(size, this.newPartialFile(), transaction.fast);
+      file = { path: 'fast', name: fileName, receiver };
     } else {
-      this.receivingFileName = fileName;
-      this.file = {
-        name: fileName,
-        partial: this.newPartialFile(),
-        received: 0,
-        acks: Promise.resolve(),
-      };
+      file = this.classicFile(fileName);
     }
-    transaction.stage = 'receivingFile';
-    this.deps.globals.transferStatus.fileBegun(fileName);
+    this.receivingFileName = fileName;
+    this.progress = { stage: 'receivingFile', transaction, file };
+    this.services.report.fileBegun(fileName);
+  }
+
+  private classicFile(name: string): ClassicIncomingFile {
+    return {
+      path: 'classic',
+      name,
+      partial: this.newPartialFile(),
+      buffer: new ByteBuffer(),
+      received: 0,
+    };
   }
 
   /**
    * One classic packet's data, appended at once or not at all, and sent to disk a block at a
    * time. Waits only when the disk falls far behind.
    */
-  private async bytesArrive(file: IncomingFile, data: string): Promise<void> {
+  private async bytesArrive(
+    transaction: IncomingTransaction,
+    file: ClassicIncomingFile,
+    data: string,
+  ): Promise<void> {
     let count: number;
     try {
-      count = appendByteArrayText(data, this.receiveBuffer, this.room());
+      count = appendByteArrayText(data, file.buffer, room(transaction));
     } catch (error) {
       // More than the header announced: the file being received cannot be trusted either.
       if (error instanceof RangeError) this.fileBreaks();
       throw error;
     }
     file.received += count;
-    this.bytesReceived += count;
-    if (this.receiveBuffer.length >= WRITE_BLOCK_BYTES) this.flush(file);
+    transaction.bytesReceived += count;
+    if (file.buffer.length >= WRITE_BLOCK_BYTES) flush(file);
     if (file.partial.backlog > WRITE_BACKLOG_BYTES) await file.partial.settled();
-  }
-
-  /** Hands the bytes collected so far to the partial file; a failure shows at the file's end. */
-  private flush(file: IncomingFile): void {
-    if (this.receiveBuffer.length === 0) return;
-    const bytes = this.receiveBuffer.bytes();
-    // The partial file keeps the bytes until they are written: the next ones go to a new buffer.
-    this.receiveBuffer = new ByteBuffer();
-    file.partial.write(bytes).catch(() => undefined);
-  }
-
-  private showProgress(): void {
-    this.deps.place.read(PercentageOfIO).value = progressFraction(
-      this.bytesReceived,
-      this.bytesToReceive,
-    );
-    this.deps.globals.transferStatus.bytesMoved(this.bytesReceived);
   }
 
   /**
    * A fast packet: checked and taken before the first wait (so packets are taken in the order they
-   * came), acknowledged once its bytes are on disk; after the last one, the file is checked and
+   * came), acknowledged through the file's window; after the last one, the file is checked and
    * stored.
    */
   private async fastPacketArrives(
     transaction: IncomingTransaction,
-    file: IncomingFile,
-    deviceId: string,
-    packet: Packet,
-    ends: boolean,
+    file: FastIncomingFile,
+    packet: PacketMessage,
   ): Promise<void> {
-    const fast = file.fast;
-    if (fast === undefined || packet.ferrow === undefined || packet.data === undefined) {
-      this.fileBreaks();
-      throw new TypeError('fast PACKET refused: not in the form of the fast path');
-    }
+    const { receiver } = file;
     let taken;
     let expectedCrc: number | undefined;
     try {
-      const fields = readFastPacket(packet.ferrow);
-      expectedCrc = fields.crc32;
-      taken = fast.take(fields, packet.data);
-      if (ends !== fast.complete) throw new RangeError('fast packet: END does not match the size');
+      if (packet.fast === undefined || packet.data === undefined) {
+        throw new TypeError('fast PACKET refused: not in the form of the fast path');
+      }
+      if ('invalid' in packet.fast) throw packet.fast.invalid;
+      expectedCrc = packet.fast.fields.crc32;
+      taken = receiver.take(packet.fast.fields, packet.data);
+      if (packet.ends !== receiver.complete) {
+        throw new RangeError('fast packet: END does not match the size');
+      }
     } catch (error) {
       // A file whose packets do not fit together cannot be kept: its partial file goes.
       this.fileBreaks();
       throw error;
     }
-    file.received += taken.count;
-    this.bytesReceived += taken.count;
-    this.showProgress();
+    transaction.bytesReceived += taken.count;
+    this.services.report.moved(transaction.bytesReceived, transaction.bytesToReceive);
     this.wait.ours();
-    // Acknowledged in order: at once while the disk keeps up, else once these bytes are on disk,
-    // so that what waits for the disk stays bounded whatever the window.
-    const behind = file.partial.backlog > FAST_WRITE_BACKLOG_BYTES;
-    const acknowledged = file.acks.then(async () => {
-      if (behind) await taken.written.catch(() => undefined);
-      if (this.file !== file) return false;
-      this.connection.send(
-        deviceId,
-        new Packet({ type: PacketType.NEXT_PACKET, ferrow: fastAckExtension(taken.number) }),
+    const acknowledged = await receiver.acknowledge(taken, (ack) => {
+      if (fileUnderWay(this.progress) !== file) return false;
+      this.services.connection.send(
+        packet.from,
+        new Packet({ type: PacketType.NEXT_PACKET, ferrow: fastAckExtension(ack) }),
       );
       return true;
     });
-    file.acks = acknowledged.then(() => undefined);
-    if (!(await acknowledged)) return;
-    if (!ends) {
+    if (!acknowledged) return;
+    if (!packet.ends) {
       this.wait.expect();
       return;
     }
-    await this.fileEnds(transaction, file, deviceId, expectedCrc);
+    await this.fileEnds(transaction, file, packet.from, expectedCrc);
   }
 
   /**
@@ -352,85 +299,83 @@ export class ReceivingSide {
     deviceId: string,
     expectedCrc?: number,
   ): Promise<void> {
-    transaction.stage = 'storing';
+    const { connection, clock } = this.services;
+    // Every byte has come: the file is stored even if the transaction breaks meanwhile.
+    this.progress = { stage: 'storing', transaction, file };
     // The store and the pause are our own work: the peer is not waited for meanwhile.
     this.wait.ours();
-    this.flush(file);
-    // Every byte has come: the file is stored even if the transaction breaks meanwhile.
-    if (this.file === file) this.file = undefined;
+    const partial = file.path === 'fast' ? file.receiver.partial : file.partial;
+    if (file.path === 'classic') flush(file);
     let outcome: FastFileOutcome = { ok: true };
     try {
-      const partialPath = await file.partial.finish();
-      if (file.fast !== undefined && !file.fast.matches(expectedCrc)) {
+      const partialPath = await partial.finish();
+      if (file.path === 'fast' && !file.receiver.matches(expectedCrc)) {
         outcome = { ok: false, reason: 'corrupted' };
         debugLog(`${file.name} arrived damaged (checksum mismatch): not kept`);
-        this.deps.globals.transferStatus.interrupted('corrupted');
       } else {
         await this._storeReceivedFile(file.name, partialPath);
+        transaction.storedFiles += 1;
+        transaction.storedBytes += partial.length;
       }
     } catch (error) {
       outcome = { ok: false, reason: 'failed' };
       debugLog(describeError(error));
     }
-    // A stored file has left its hidden name; anything else is removed from there.
-    if (!outcome.ok) runDetached(file.partial.discard(), 'discard the partial file');
-    await this.connection.renewMessageSubscription();
-    if (file.fast === undefined) await this.deps.clock.pause(STORED_TO_NEXT_FILE_MS);
+    if (!outcome.ok) {
+      transaction.failures.push({ fileName: file.name, reason: failureReason(outcome) });
+      // A stored file has left its hidden name; anything else is removed from there.
+      runDetached(partial.discard(), 'discard the partial file');
+    }
+    await connection.renewMessageSubscription();
+    if (file.path === 'classic') await clock.pause(STORED_TO_NEXT_FILE_MS);
     // A transaction that broke or was replaced meanwhile gets no answer from here.
     if (this.transaction !== transaction) return;
-    transaction.stage = 'betweenFiles';
-    this.connection.send(
+    this.progress = { stage: 'betweenFiles', transaction };
+    connection.send(
       deviceId,
       new Packet({
         type: PacketType.NEXT_FILE,
-        ferrow: file.fast === undefined ? undefined : fastNextFileExtension(outcome),
+        ferrow: file.path === 'fast' ? fastNextFileExtension(outcome) : undefined,
       }),
     );
     this.wait.expect();
   }
 
   private newPartialFile(): PartialFile {
-    return new PartialFile(
-      this.deps.fileSystem,
-      this.deps.globals.internalStorageDownloadsFolderPath,
-    );
+    const { fileSystem, globals } = this.services;
+    return new PartialFile(fileSystem, globals.internalStorageDownloadsFolderPath);
   }
 
   /** The file under way is given up: its partial file is removed. */
   private fileBreaks(): void {
-    const file = this.file;
-    this.file = undefined;
-    this.receiveBuffer = new ByteBuffer();
-    if (file !== undefined) runDetached(file.partial.discard(), 'discard the partial file');
+    const progress = this.progress;
+    if (progress.stage !== 'receivingFile') return;
+    this.progress = { stage: 'betweenFiles', transaction: progress.transaction };
+    const file = progress.file;
+    const partial = file.path === 'fast' ? file.receiver.partial : file.partial;
+    runDetached(partial.discard(), 'discard the partial file');
   }
 
   /** The trailer, or a transaction given up: nothing of it is kept. */
   private transactionEnds(): void {
     this.fileBreaks();
-    this.transaction = undefined;
-    this.bytesToReceive = 0;
-    this.bytesReceived = 0;
-    this.receiveBuffer = new ByteBuffer();
+    this.progress = RECEIVER_IDLE;
     this.wait.stop();
-    this.deps.keepAwake?.deactivate(KEEP_AWAKE_TAG);
+    this.services.report.release();
   }
 
   /** The peer left or fell silent; the indicator stays as it was. */
   transactionBreaks(reason: InterruptionReason): void {
     if (this.transaction === undefined) return;
     debugLog(`receiving stopped: ${reason}`);
-    this.deps.globals.transferStatus.interrupted(reason);
+    this.services.report.interrupted(reason);
     this.transactionEnds();
   }
 
   // ---- helpers ----
 
-  private room(): number {
-    return Math.max(0, this.bytesToReceive - this.bytesReceived);
-  }
-
   /** The open transaction, if the message comes from its peer; else a debug line. */
-  private transactionOf(deviceId: string, kind: string): IncomingTransaction | undefined {
+  private transactionFrom(deviceId: string, kind: string): IncomingTransaction | undefined {
     const transaction = this.transaction;
     if (transaction === undefined) {
       debugLog(`${kind} refused: no transaction was accepted`);
@@ -452,17 +397,44 @@ export class ReceivingSide {
 
   /** Gives the complete file at its hidden path its free name and lists it. */
   async _storeReceivedFile(name: string, partialPath: string): Promise<void> {
-    const { fileSystem, clock, globals, place } = this.deps;
+    const { fileSystem, clock, globals, report } = this.services;
     await storeReceivedFile(
       {
         fileSystem,
         clock,
         folder: globals.internalStorageDownloadsFolderPath,
-        appData: () => place.read(AppDataEntry),
-        refresh: () => place.read(RefreshFunction).refresh?.(),
+        appData: () => report.appData,
+        refresh: () => report.refreshPanel(),
       },
       name,
       partialPath,
     );
   }
+}
+
+/** Bytes the header still allows. */
+function room(transaction: IncomingTransaction): number {
+  return Math.max(0, transaction.bytesToReceive - transaction.bytesReceived);
+}
+
+/** Hands the bytes collected so far to the partial file; a failure shows at the file's end. */
+function flush(file: ClassicIncomingFile): void {
+  if (file.buffer.length === 0) return;
+  const bytes = file.buffer.bytes();
+  // The partial file keeps the bytes until they are written: the next ones go to a new buffer.
+  file.buffer = new ByteBuffer();
+  file.partial.write(bytes).catch(() => undefined);
+}
+
+function failureReason(outcome: Extract<FastFileOutcome, { ok: false }>): FileFailureReason {
+  return outcome.reason === 'corrupted' ? 'corrupted' : 'writeFailed';
+}
+
+function outcomeOf(transaction: IncomingTransaction) {
+  return {
+    storedFiles: transaction.storedFiles,
+    storedBytes: transaction.storedBytes,
+    announcedFiles: transaction.announcedFiles,
+    failures: transaction.failures,
+  };
 }

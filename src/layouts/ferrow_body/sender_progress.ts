@@ -1,3 +1,4 @@
+import type { FileFailure } from '../../data_classes/transfer_status';
 import type { MediaFile } from '../../data_classes/media_file';
 import type { MediaTransaction } from '../../data_classes/media_transaction';
 import type { ContentReader } from './file_streams';
@@ -56,6 +57,11 @@ export type SenderProgress =
       readonly step: SenderStep;
       /** The terms of the fast path, when the receiver accepted the offer. */
       readonly fast?: FastTerms;
+      /** Files in the header, and those the receiver took (by its word, or by asking for more). */
+      readonly announcedFiles: number;
+      readonly filesStored: number;
+      readonly bytesStored: number;
+      readonly failures: readonly FileFailure[];
     };
 
 export const IDLE: SenderProgress = { stage: 'idle' };

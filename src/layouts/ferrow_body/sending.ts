@@ -5,25 +5,24 @@ import { Packet } from '../../data_classes/packet';
 import type { FerrowExtension } from '../../data_classes/packet';
 import { encodeByteArrayText } from '../../data_classes/packet_data_codec';
 import { PacketStatus, PacketType } from '../../data_classes/packet_enums';
-import { PercentageOfIO } from '../../data_classes/percentage_of_io';
-import { ShowPercentageOfIO } from '../../data_classes/show_io_percentage';
 import { debugLog, describeError, runDetached } from '../../debug_log';
-import type { InterruptionReason } from '../../data_classes/transfer_status';
+import type { FileFailure, InterruptionReason } from '../../data_classes/transfer_status';
+import type { Clock } from '../../platform/clock/types';
+import type { FileSystem } from '../../platform/file_system/types';
 import type { PeerRecord } from '../../platform/nearby_connections/types';
 import type { SharedItem } from '../../platform/share_intake/types';
+import type { Globals } from '../../state/globals';
+import type { Place } from '../../state/place';
 import { AppDataEntry } from '../../state/place';
 import { AnswerWait } from './answer_wait';
-import type { FerrowBodyConnection, FerrowBodyDeps } from './connection';
+import type { FerrowBodyConnection } from './connection';
 import { ContentReader } from './file_streams';
 import { extensionOfPath, fileNameOfPath } from './file_names';
-import type { FastTerms } from './fast_path/fast_protocol';
-import {
-  fastOffer,
-  readFastAck,
-  readFastNextFile,
-  termsOfAcceptance,
-} from './fast_path/fast_protocol';
+import type { FastFileOutcome, FastTerms } from './fast_path/fast_protocol';
+import { fastOffer, termsOfAcceptance } from './fast_path/fast_protocol';
 import { FastFileSending } from './fast_path/fast_sender';
+import type { FastPacketOut } from './fast_path/fast_sender';
+import type { NextFileMessage, NextPacketMessage } from './messages';
 import {
   contentBytes,
   getPartitions,
@@ -31,27 +30,36 @@ import {
   NEXT_FILE_DELAY_MS,
   NEXT_PACKET_DELAY_MS,
   packetStatusFor,
-  progressFraction,
   sequenceIndexText,
 } from './protocol';
 import type { Partition } from './protocol';
 import type { FileUnderWay, SenderProgress, SenderStep } from './sender_progress';
 import { IDLE } from './sender_progress';
+import type { TransferReport } from './transfer_report';
 
-/** The keep-awake hold of a transaction going out. */
-const KEEP_AWAKE_TAG = 'transfer-sending';
+/** What the sending side works with. */
+export interface SendingSideServices {
+  readonly connection: FerrowBodyConnection;
+  readonly report: TransferReport;
+  readonly globals: Globals;
+  /** Where the shared files are read from. */
+  readonly place: Place;
+  readonly fileSystem: FileSystem;
+  readonly clock: Clock;
+}
 
 /** The sending side: the tap that prepares a transaction, the header and one packet at a time. */
 export class SendingSide {
   progress: SenderProgress = IDLE;
   selectedDevice?: PeerRecord;
   private readonly wait: AnswerWait;
+  private readonly connection: FerrowBodyConnection;
+  private readonly report: TransferReport;
 
-  constructor(
-    private readonly deps: FerrowBodyDeps,
-    private readonly connection: FerrowBodyConnection,
-  ) {
-    this.wait = new AnswerWait(deps.clock, () => this.transactionBreaks('noAnswer'));
+  constructor(private readonly services: SendingSideServices) {
+    this.connection = services.connection;
+    this.report = services.report;
+    this.wait = new AnswerWait(services.clock, () => this.transactionBreaks('noAnswer'));
   }
 
   // ---- the protocol's fields, read from the progress ----
@@ -98,7 +106,7 @@ export class SendingSide {
     const connection = this.connection;
     const peer = Array.from(connection.devices.values())[position];
     if (peer === undefined) return;
-    const { place } = this.deps;
+    const { place } = this.services;
     if (peer.state === 'notConnected') {
       runDetached(connection.service.invitePeer(peer.deviceId, peer.deviceName), 'invitePeer');
       const mediaFiles = await this._getMediaFiles(place.read(AppDataEntry).SharedFiles);
@@ -115,15 +123,14 @@ export class SendingSide {
       if (connection.connectedDevices.has(peer.deviceId)) this.triggerSenRequest();
     } else if (peer.state === 'connected') {
       runDetached(connection.service.disconnectPeer(peer.deviceId), 'disconnectPeer');
-      place.read(PercentageOfIO).value = 0.0;
-      place.read(ShowPercentageOfIO).value = false;
+      this.report.hidden();
     }
   }
 
   // ---- sending side ----
 
   async _getMediaFiles(items: readonly SharedItem[]): Promise<MediaFile[]> {
-    const { fileSystem } = this.deps;
+    const { fileSystem } = this.services;
     const mediaFiles: MediaFile[] = [];
     for (const { path } of items) {
       const size = await fileSystem.length(path);
@@ -157,7 +164,7 @@ export class SendingSide {
     const transaction = progress.transaction;
     // A tap since the timer started may have left a transaction with nothing to send.
     if (transaction.mediaFiles.length === 0) return;
-    const offered = this.deps.globals.fastPath;
+    const offered = this.services.globals.fastPath;
     const header = new Packet({
       type: PacketType.TRANSACTION_HEADER,
       totalFiles: transaction.mediaFiles.length,
@@ -167,8 +174,7 @@ export class SendingSide {
     });
     this.connection.send(peer.deviceId, header);
     this.progress = { stage: 'awaitingAccept', transaction, peerId: peer.deviceId, offered };
-    this.deps.globals.transferStatus.waiting('sending', this.peerName(peer));
-    this.deps.keepAwake?.activate(KEEP_AWAKE_TAG);
+    this.report.waiting(this.peerName(peer));
     this.wait.expect();
   }
 
@@ -177,9 +183,6 @@ export class SendingSide {
     transaction: MediaTransaction,
     fast?: FastTerms,
   ): Promise<void> {
-    const { place } = this.deps;
-    place.read(ShowPercentageOfIO).value = true;
-    place.read(PercentageOfIO).value = 0;
     const bytesTotal = contentBytes(transaction.mediaFiles);
     this.progress = {
       stage: 'sending',
@@ -189,30 +192,28 @@ export class SendingSide {
       bytesTransferred: 0,
       step: 'nextPacket',
       fast,
+      announcedFiles: transaction.mediaFiles.length,
+      filesStored: 0,
+      bytesStored: 0,
+      failures: [],
     };
     const peerName =
       this.selectedDevice?.deviceId === deviceId
         ? this.peerName(this.selectedDevice)
         : this.connection.peerName(deviceId);
-    this.deps.globals.transferStatus.started(
-      'sending',
-      peerName,
-      transaction.mediaFiles.length,
-      bytesTotal,
-    );
-    this.deps.keepAwake?.activate(KEEP_AWAKE_TAG);
+    this.report.begun(peerName, transaction.mediaFiles.length, bytesTotal);
     this._sendNextFile(deviceId);
   }
 
   _sendNextFile(deviceId: string): void {
     const progress = this.progress;
     if (progress.stage === 'idle') return;
+    const sending = progress.stage === 'sending' ? progress : undefined;
     const next = progress.transaction.mediaFiles.shift();
     if (next !== undefined) {
-      const sending = progress.stage === 'sending' ? progress : undefined;
       const fastTerms = sending?.fast;
       const fast = fastTerms === undefined ? undefined : new FastFileSending(next, fastTerms);
-      const partitions = fast === undefined ? this.getPartitions(next.file) : [];
+      const partitions = fast === undefined ? getPartitions(next.file) : [];
       const file: FileUnderWay = {
         currentFile: next,
         partitions,
@@ -230,8 +231,12 @@ export class SendingSide {
         file,
         step: 'nextPacket',
         fast: fastTerms,
+        announcedFiles: sending?.announcedFiles ?? 0,
+        filesStored: sending?.filesStored ?? 0,
+        bytesStored: sending?.bytesStored ?? 0,
+        failures: sending?.failures ?? [],
       };
-      this.deps.globals.transferStatus.fileBegun(next.name);
+      this.report.fileBegun(next.name);
       if (fast !== undefined) runDetached(this.sendFastPackets(deviceId, file), 'fast packets');
       else runDetached(this._sendNextPacket(deviceId), '_sendNextPacket');
       return;
@@ -240,7 +245,7 @@ export class SendingSide {
       deviceId,
       new Packet({ type: PacketType.TRANSACTION_TRAILER, status: [PacketStatus.END] }),
     );
-    this.deps.globals.transferStatus.done();
+    if (sending !== undefined) this.report.done(outcomeOf(sending));
     this.transactionEnds();
     runDetached(this.connection.renewMessageSubscription(), 'renew receivedDataSubscription');
   }
@@ -281,30 +286,26 @@ export class SendingSide {
     this.packetWentOut(bytesTransferred, progress.bytesTotal);
   }
 
-  /** Fast packets, read one after another, until the window is full or the file is out. */
-  private async sendFastPackets(deviceId: string, file: FileUnderWay): Promise<void> {
+  /** Fast packets through the file's window, until it is full or the file is out. */
+  private sendFastPackets(deviceId: string, file: FileUnderWay): Promise<void> {
     const fast = file.fast;
-    if (fast === undefined) return;
-    while (fast.mayRead) {
-      let out;
-      try {
-        out = await fast.read();
-      } catch (error) {
-        this.fileUnreadable(deviceId, file, error);
-        return;
-      }
-      const progress = this.progress;
-      if (progress.stage !== 'sending' || progress.file !== file) return;
-      const bytesTransferred = progress.bytesTransferred + out.count;
-      this.progress = { ...progress, bytesTransferred };
-      this.connection.send(deviceId, out.packet);
-      this.packetWentOut(bytesTransferred, progress.bytesTotal);
-    }
+    if (fast === undefined) return Promise.resolve();
+    return fast.pump({
+      stillSending: () => this.stillSending(file),
+      unreadable: (error) => this.fileUnreadable(deviceId, file, error),
+      send: (out: FastPacketOut) => {
+        const progress = this.progress;
+        if (progress.stage !== 'sending') return;
+        const bytesTransferred = progress.bytesTransferred + out.count;
+        this.progress = { ...progress, bytesTransferred };
+        this.connection.send(deviceId, out.packet);
+        this.packetWentOut(bytesTransferred, progress.bytesTotal);
+      },
+    });
   }
 
   private packetWentOut(bytesTransferred: number, bytesTotal: number): void {
-    this.deps.place.read(PercentageOfIO).value = progressFraction(bytesTransferred, bytesTotal);
-    this.deps.globals.transferStatus.bytesMoved(bytesTransferred);
+    this.report.moved(bytesTransferred, bytesTotal);
     this.wait.expect();
   }
 
@@ -321,17 +322,13 @@ export class SendingSide {
       deviceId,
       new Packet({ type: PacketType.TRANSACTION_TRAILER, status: [PacketStatus.END] }),
     );
-    this.deps.globals.transferStatus.interrupted('unreadable');
+    this.report.interrupted('unreadable');
     this.transactionEnds();
   }
 
   private stillSending(file: FileUnderWay): boolean {
     const progress = this.progress;
     return progress.stage === 'sending' && progress.file === file;
-  }
-
-  getPartitions(content: FileContent): Partition[] {
-    return getPartitions(content);
   }
 
   // ---- answers from the receiver, each taken only in the step that expects it ----
@@ -351,9 +348,9 @@ export class SendingSide {
     runDetached(this._sendData(deviceId, progress.transaction, fast), '_sendData');
   }
 
-  async onNextFile(deviceId: string, extension?: FerrowExtension): Promise<void> {
+  async onNextFile(deviceId: string, message: NextFileMessage): Promise<void> {
     const progress = this.sendingTo(deviceId);
-    if (progress?.fast !== undefined) return this.onFastNextFile(deviceId, progress, extension);
+    if (progress?.fast !== undefined) return this.onFastNextFile(deviceId, progress, message);
     const lastPacketOut = progress?.file !== undefined && progress.file.partitions.length === 0;
     if (
       progress === undefined ||
@@ -362,16 +359,17 @@ export class SendingSide {
       debugLog('NEXT_FILE ignored: no file of ours awaits it');
       return;
     }
-    this.progress = { ...progress, step: 'fileDue' };
+    // A classic receiver has no word for a file it could not keep: what it asks for next is all.
+    this.progress = { ...fileAnswered(progress, { ok: true }), step: 'fileDue' };
     this.wait.ours();
-    await this.deps.clock.pause(NEXT_FILE_DELAY_MS);
+    await this.services.clock.pause(NEXT_FILE_DELAY_MS);
     if (!this.stillAt(progress.transaction, 'fileDue')) return;
     this._sendNextFile(deviceId);
   }
 
-  async onNextPacket(deviceId: string, extension?: FerrowExtension): Promise<void> {
+  async onNextPacket(deviceId: string, message: NextPacketMessage): Promise<void> {
     const progress = this.sendingTo(deviceId);
-    if (progress?.fast !== undefined) return this.onFastAck(deviceId, progress, extension);
+    if (progress?.fast !== undefined) return this.onFastAck(deviceId, progress, message);
     if (progress === undefined || progress.step !== 'nextPacket') {
       debugLog('NEXT_PACKET ignored: no packet of ours awaits it');
       return;
@@ -384,7 +382,7 @@ export class SendingSide {
     }
     this.progress = { ...progress, step: 'packetDue' };
     this.wait.ours();
-    await this.deps.clock.pause(NEXT_PACKET_DELAY_MS);
+    await this.services.clock.pause(NEXT_PACKET_DELAY_MS);
     if (!this.stillAt(progress.transaction, 'packetDue')) return;
     await this._sendNextPacket(deviceId);
   }
@@ -393,14 +391,16 @@ export class SendingSide {
   private async onFastAck(
     deviceId: string,
     progress: Extract<SenderProgress, { stage: 'sending' }>,
-    extension: FerrowExtension | undefined,
+    message: NextPacketMessage,
   ): Promise<void> {
     const file = progress.file;
-    if (file?.fast === undefined || progress.step !== 'nextPacket' || extension === undefined) {
+    const ack = message.ack;
+    if (file?.fast === undefined || progress.step !== 'nextPacket' || ack === undefined) {
       debugLog('NEXT_PACKET ignored: no fast packet of ours awaits it');
       return;
     }
-    if (!file.fast.acknowledge(readFastAck(extension))) {
+    if (typeof ack !== 'number') throw ack.invalid;
+    if (!file.fast.acknowledge(ack)) {
       debugLog('NEXT_PACKET ignored: not the acknowledgement due');
       return;
     }
@@ -416,18 +416,17 @@ export class SendingSide {
   private onFastNextFile(
     deviceId: string,
     progress: Extract<SenderProgress, { stage: 'sending' }>,
-    extension: FerrowExtension | undefined,
+    message: NextFileMessage,
   ): void {
     if (progress.step !== 'nextFile') {
       debugLog('NEXT_FILE ignored: no file of ours awaits it');
       return;
     }
-    const outcome = extension === undefined ? { ok: true as const } : readFastNextFile(extension);
+    const outcome = message.outcome ?? { ok: true };
     if (!outcome.ok) {
       debugLog(`${progress.file?.currentFile.name ?? 'a file'} was not kept: ${outcome.reason}`);
-      if (outcome.reason === 'corrupted') this.deps.globals.transferStatus.interrupted('corrupted');
     }
-    this.progress = { ...progress, step: 'fileDue' };
+    this.progress = { ...fileAnswered(progress, outcome), step: 'fileDue' };
     this.wait.ours();
     this._sendNextFile(deviceId);
   }
@@ -450,7 +449,7 @@ export class SendingSide {
   transactionBreaks(reason: InterruptionReason): void {
     if (this.progress.stage === 'idle') return;
     debugLog(`sending stopped: ${reason}`);
-    this.deps.globals.transferStatus.interrupted(reason);
+    this.report.interrupted(reason);
     this.transactionEnds();
   }
 
@@ -461,7 +460,7 @@ export class SendingSide {
   private transactionEnds(): void {
     this.progress = IDLE;
     this.wait.stop();
-    this.deps.keepAwake?.deactivate(KEEP_AWAKE_TAG);
+    this.report.release();
   }
 
   private sendingTo(deviceId: string): Extract<SenderProgress, { stage: 'sending' }> | undefined {
@@ -479,4 +478,33 @@ export class SendingSide {
   private peerName(peer: PeerRecord): string {
     return peer.deviceName === '' ? peer.deviceId : peer.deviceName;
   }
+}
+
+type Sending = Extract<SenderProgress, { stage: 'sending' }>;
+
+/** The receiver's word on the file under way, counted into what the transaction stored. */
+function fileAnswered(progress: Sending, outcome: FastFileOutcome): Sending {
+  const file = progress.file;
+  if (file === undefined) return progress;
+  if (outcome.ok) {
+    return {
+      ...progress,
+      filesStored: progress.filesStored + 1,
+      bytesStored: progress.bytesStored + file.currentFile.file.length,
+    };
+  }
+  const failure: FileFailure = {
+    fileName: file.currentFile.name,
+    reason: outcome.reason === 'corrupted' ? 'corrupted' : 'writeFailed',
+  };
+  return { ...progress, failures: [...progress.failures, failure] };
+}
+
+function outcomeOf(progress: Sending) {
+  return {
+    storedFiles: progress.filesStored,
+    storedBytes: progress.bytesStored,
+    announcedFiles: progress.announcedFiles,
+    failures: progress.failures,
+  };
 }

@@ -344,8 +344,8 @@ describe('the no-answer wait', () => {
     await sender.state.onDeviceTapped(0);
     await jest.advanceTimersByTimeAsync(2000);
     expect(receiver.globals.transferStatus.state).toMatchObject({
-      kind: 'interrupted',
-      reason: 'refused',
+      kind: 'refused',
+      reason: 'permission',
       peerName: 'S1',
     });
     expect(sender.globals.transferStatus.state).toMatchObject({ kind: 'waiting', peerName: 'R' });

@@ -271,9 +271,11 @@ describe('the fast path between two Ferrow phones', () => {
     expect(partials(receiver)).toEqual([]);
     expect(receiver.fileSystem.files.get(`${DOWNLOADS}/b.bin`)).toEqual(second);
     for (const phone of [sender, receiver]) {
+      // One file kept, one not: never "done", and the damaged one is named on both phones.
       expect(phone.globals.transferStatus.state).toMatchObject({
-        kind: 'interrupted',
-        reason: 'corrupted',
+        kind: 'incomplete',
+        storedFiles: 1,
+        failures: [{ fileName: 'a.bin', reason: 'corrupted' }],
       });
     }
     expect(debugLines).toContain('a.bin arrived damaged (checksum mismatch): not kept');

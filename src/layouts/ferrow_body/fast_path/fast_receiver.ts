@@ -5,6 +5,8 @@ import type { FastPacketFields, FastTerms } from './fast_protocol';
 
 /** Decoded packets kept for reuse: the garbage of one buffer per packet is what fills memory. */
 const SPARE_BUFFERS = 4;
+/** Received bytes not yet on disk past which acknowledgements wait for the disk. */
+const WRITE_BACKLOG_BYTES = 4 * 1024 * 1024;
 
 /** What one fast packet added to the file. */
 export interface TakenPacket {
@@ -27,6 +29,9 @@ export class FastFileReceiver {
   private readonly crc = new Crc32();
   /** Packet buffers whose bytes are on disk, to decode the next packets into. */
   private readonly spare: Uint8Array[] = [];
+  /** Acknowledgements sent so far; they go one after another, in order. */
+  private acked = 0;
+  private acks: Promise<unknown> = Promise.resolve();
 
   constructor(
     readonly size: number,
@@ -48,6 +53,10 @@ export class FastFileReceiver {
    * that does not fit.
    */
   take(fields: FastPacketFields, data: string): TakenPacket {
+    // A sender never has more than the window unacknowledged: more is a peer that does not wait.
+    if (this.packets - this.acked >= this.terms.window) {
+      throw new RangeError('fast packet beyond the agreed window');
+    }
     if (fields.offset !== this.nextOffset) {
       throw new RangeError(`fast packet at ${fields.offset}, expected ${this.nextOffset}`);
     }
@@ -73,6 +82,23 @@ export class FastFileReceiver {
       () => undefined,
     );
     return { count: bytes.length, number: this.packets, written };
+  }
+
+  /**
+   * Acknowledges a taken packet after those before it: at once while the disk keeps up, else once
+   * its bytes are on disk, so that what waits for the disk stays bounded whatever the window.
+   * `send` returns false when the file was given up meanwhile; so does the promise then.
+   */
+  acknowledge(taken: TakenPacket, send: (ack: number) => boolean): Promise<boolean> {
+    const behind = this.partial.backlog > WRITE_BACKLOG_BYTES;
+    const acknowledged = this.acks.then(async () => {
+      if (behind) await taken.written.catch(() => undefined);
+      if (!send(taken.number)) return false;
+      this.acked = Math.max(this.acked, taken.number);
+      return true;
+    });
+    this.acks = acknowledged;
+    return acknowledged;
   }
 
   /** Whether the file is whole and the sender's checksum matches what arrived. */

@@ -14,6 +14,15 @@ import { fastPacketExtension, partitionForName } from './fast_protocol';
  */
 export const FAST_READ_BLOCK_BYTES = 2 * 1024 * 1024;
 
+/** Where the pump's packets go, and what it asks between reads. */
+export interface FastPumpOutlet {
+  /** Whether this file is still the one going out (the transaction may break during a read). */
+  stillSending(): boolean;
+  send(out: FastPacketOut): void;
+  /** The file no longer gives the bytes it had when it was measured. */
+  unreadable(error: unknown): void;
+}
+
 /** One packet read and ready to go, with its count of content bytes. */
 export interface FastPacketOut {
   readonly packet: Packet;
@@ -98,6 +107,21 @@ export class FastFileSending {
       }),
     });
     return { packet, count: bytes.length };
+  }
+
+  /** Sends packets, read one after another, until the window is full or the file is out. */
+  async pump(outlet: FastPumpOutlet): Promise<void> {
+    while (this.mayRead) {
+      let out: FastPacketOut;
+      try {
+        out = await this.read();
+      } catch (error) {
+        outlet.unreadable(error);
+        return;
+      }
+      if (!outlet.stillSending()) return;
+      outlet.send(out);
+    }
   }
 
   /** Takes the acknowledgement of packet `number`; false (nothing changed) unless it is the next one due. */

@@ -1,0 +1,86 @@
+import { ByteBuffer } from '../../data_classes/byte_buffer';
+import type { FileFailure } from '../../data_classes/transfer_status';
+import type { FastFileReceiver } from './fast_path/fast_receiver';
+import type { FastTerms } from './fast_path/fast_protocol';
+import type { PartialFile } from './file_streams';
+
+/** A classic file under way: its bytes collect in `buffer` and go to disk a block at a time. */
+export interface ClassicIncomingFile {
+  readonly path: 'classic';
+  readonly name: string;
+  readonly partial: PartialFile;
+  /** Received bytes not yet handed to the partial file. */
+  buffer: ByteBuffer;
+  /** Content bytes of this file taken in so far. */
+  received: number;
+}
+
+/** A fast file under way: the receiver checks, writes and acknowledges its packets. */
+export interface FastIncomingFile {
+  readonly path: 'fast';
+  readonly name: string;
+  readonly receiver: FastFileReceiver;
+}
+
+export type IncomingFile = ClassicIncomingFile | FastIncomingFile;
+
+/**
+ * The one transaction the receiver serves: it belongs to the peer whose header was accepted, and
+ * messages of any other peer are refused while it is open.
+ */
+export interface IncomingTransaction {
+  readonly peerId: string;
+  readonly peerName: string;
+  /** The header's claim: the bytes past which nothing is taken. */
+  readonly bytesToReceive: number;
+  /** The header's claim of files, for telling a transaction that ended short. */
+  readonly announcedFiles: number;
+  /** The terms of the fast path, when this phone accepted the sender's offer. */
+  readonly fast?: FastTerms;
+  /** Content bytes taken in so far, in all files. */
+  bytesReceived: number;
+  /** Files stored under their names, and their bytes. */
+  storedFiles: number;
+  storedBytes: number;
+  readonly failures: FileFailure[];
+}
+
+/** Where the receiving side stands. */
+export type ReceiverProgress =
+  | { readonly stage: 'idle' }
+  /** Accepted, or NEXT_FILE sent: a BEGIN packet is due. */
+  | { readonly stage: 'betweenFiles'; readonly transaction: IncomingTransaction }
+  /** A file's packets are coming. */
+  | {
+      readonly stage: 'receivingFile';
+      readonly transaction: IncomingTransaction;
+      readonly file: IncomingFile;
+    }
+  /**
+   * The file's last packet came: it is being stored, then NEXT_FILE goes out. The peer sends
+   * nothing meanwhile, and any packet it sends is refused.
+   */
+  | {
+      readonly stage: 'storing';
+      readonly transaction: IncomingTransaction;
+      readonly file: IncomingFile;
+    };
+
+export const RECEIVER_IDLE: ReceiverProgress = { stage: 'idle' };
+
+const EMPTY = new ByteBuffer();
+
+export function transactionOf(progress: ReceiverProgress): IncomingTransaction | undefined {
+  return progress.stage === 'idle' ? undefined : progress.transaction;
+}
+
+/** The file whose packets are coming, if one is. */
+export function fileUnderWay(progress: ReceiverProgress): IncomingFile | undefined {
+  return progress.stage === 'receivingFile' ? progress.file : undefined;
+}
+
+/** The protocol's `receiveBuffer`: the classic bytes held for the file under way. */
+export function receiveBufferOf(progress: ReceiverProgress): ByteBuffer {
+  const file = fileUnderWay(progress);
+  return file?.path === 'classic' ? file.buffer : EMPTY;
+}

@@ -1,0 +1,144 @@
+import { PercentageOfIO } from '../../data_classes/percentage_of_io';
+import { RefreshFunction } from '../../data_classes/refresh_function';
+import { ShowPercentageOfIO } from '../../data_classes/show_io_percentage';
+import type {
+  FileFailure,
+  InterruptionReason,
+  RefusalReason,
+  TransferDirection,
+  TransferStatus,
+} from '../../data_classes/transfer_status';
+import type { KeepAwake } from '../../platform/keep_awake/types';
+import type { AppData } from '../../state/app_data';
+import type { Place } from '../../state/place';
+import { AppDataEntry } from '../../state/place';
+import { progressFraction } from './protocol';
+
+/** What a transaction left behind, counted from what was stored, never from what was announced. */
+export interface TransferOutcome {
+  readonly storedFiles: number;
+  readonly storedBytes: number;
+  readonly announcedFiles: number;
+  readonly failures: readonly FileFailure[];
+}
+
+export interface TransferReportDeps {
+  readonly place: Place;
+  readonly status: TransferStatus;
+  /** Held from the first message of a transaction to its end, so the screen and timers stay on. */
+  readonly keepAwake?: KeepAwake;
+}
+
+/**
+ * The one way from a side of the transfer to the screen: the progress ring and its visibility,
+ * the transfer status, the received files list and the keep-awake hold. Progress leaves through
+ * `moved` only, so ring and byte counts always come from the same count.
+ */
+export class TransferReport {
+  private held = false;
+  private cancel?: () => void;
+
+  constructor(
+    readonly direction: TransferDirection,
+    private readonly deps: TransferReportDeps,
+  ) {}
+
+  private get tag(): string {
+    return `transfer-${this.direction}`;
+  }
+
+  /** The sender's header is out, or the receiver's user is being asked. */
+  waiting(peerName: string): void {
+    if (this.direction === 'sending') this.deps.status.waiting('sending', peerName);
+    else this.deps.status.asking(peerName);
+    this.hold();
+  }
+
+  /** An accepted transaction: the ring shows from 0, in the order each side's steps give. */
+  begun(peerName: string, totalFiles: number, totalBytes: number, resumedBytes = 0): void {
+    const { place, status } = this.deps;
+    if (this.direction === 'sending') {
+      place.read(ShowPercentageOfIO).value = true;
+      place.read(PercentageOfIO).value = progressFraction(resumedBytes, totalBytes);
+    } else {
+      place.read(PercentageOfIO).value = progressFraction(resumedBytes, totalBytes);
+      place.read(ShowPercentageOfIO).value = true;
+    }
+    status.started(this.direction, peerName, totalFiles, totalBytes, resumedBytes);
+    this.hold();
+  }
+
+  /** The receiver's list starts empty with each accepted transaction. */
+  receivedFilesCleared(): void {
+    this.deps.place.read(AppDataEntry).ReceivedFiles.length = 0;
+  }
+
+  fileBegun(name: string): void {
+    this.deps.status.fileBegun(name);
+  }
+
+  moved(bytesDone: number, bytesTotal: number): void {
+    this.deps.place.read(PercentageOfIO).value = progressFraction(bytesDone, bytesTotal);
+    this.deps.status.bytesMoved(bytesDone);
+  }
+
+  /** Where the received file store lists what it stored. */
+  get appData(): AppData {
+    return this.deps.place.read(AppDataEntry);
+  }
+
+  /** A received file was listed: the panel draws it. */
+  refreshPanel(): void {
+    this.deps.place.read(RefreshFunction).refresh?.();
+  }
+
+  done(outcome: TransferOutcome): void {
+    this.deps.status.finished(outcome);
+    this.release();
+  }
+
+  interrupted(reason: InterruptionReason): void {
+    this.deps.status.interrupted(reason);
+    this.release();
+  }
+
+  refused(peerName: string, reason: RefusalReason): void {
+    this.deps.status.refused(this.direction, peerName, reason);
+    this.release();
+  }
+
+  cancelled(by: 'you' | 'peer'): void {
+    this.deps.status.cancelled(by);
+    this.release();
+  }
+
+  /** The user's disconnect tap: the ring goes away. */
+  hidden(): void {
+    this.deps.place.read(PercentageOfIO).value = 0.0;
+    this.deps.place.read(ShowPercentageOfIO).value = false;
+  }
+
+  /** The transaction ended without news of its own (replaced, or the screen went away). */
+  release(): void {
+    // The status line is shared by both sides: only our own offer is taken back.
+    if (this.cancel !== undefined && this.deps.status.cancelAction === this.cancel) {
+      this.deps.status.setCancelAction(undefined);
+    }
+    this.cancel = undefined;
+    if (!this.held) return;
+    this.held = false;
+    this.deps.keepAwake?.deactivate(this.tag);
+  }
+
+  /** While a transaction runs, the user may cancel it from the status line. */
+  offerCancel(cancel: () => void): void {
+    this.cancel = cancel;
+    this.deps.status.setCancelAction(cancel);
+  }
+
+  private hold(): void {
+    if (this.held) return;
+    this.held = true;
+    this.deps.keepAwake?.activate(this.tag);
+  }
+}
