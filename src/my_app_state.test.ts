@@ -3,19 +3,33 @@ import { DeviceType, Globals } from './state/globals';
 import { downloadsFolderFor, MyAppState, SHOW_INSTRUCTIONS_KEY } from './my_app_state';
 import type { DialogSpec } from './state/dialog_spec';
 import { systemClock } from './platform/clock';
+import { EACCES } from './platform/file_system/types';
+import { FakeFileSystem } from './platform/file_system/fake';
 import { FakeRadio } from './platform/nearby_connections/fake';
 import { FakePreferences } from './platform/preferences/fake';
 import { FakeShareIntake } from './platform/share_intake/fake';
 import { FakeStorageDirectories } from './platform/storage_directories/fake';
 import { captureDebugLines } from './testing/debug_lines';
 
-function setUp(options: { preferences?: FakePreferences; storage?: FakeStorageDirectories } = {}) {
+function setUp(
+  options: {
+    preferences?: FakePreferences;
+    storage?: FakeStorageDirectories;
+    fileSystem?: FakeFileSystem;
+  } = {},
+) {
   const nearby = new FakeRadio().createService();
   const globals = new Globals({ createNearbyService: () => nearby, clock: systemClock });
   const shareIntake = new FakeShareIntake();
   const preferences = options.preferences ?? new FakePreferences();
   const storageDirectories = options.storage ?? new FakeStorageDirectories();
-  const state = new MyAppState({ globals, shareIntake, preferences, storageDirectories });
+  const state = new MyAppState({
+    globals,
+    shareIntake,
+    preferences,
+    storageDirectories,
+    fileSystem: options.fileSystem,
+  });
   const scope = new AppScope(state.appData);
   globals.globalKey.attach(scope);
   const redraws = jest.fn();
@@ -174,6 +188,20 @@ describe('download folder', () => {
     await flush();
     expect(failing.globals.internalStorageDownloadsFolderPath).toBe('');
     expect(debugLines).toContain('_getInternalDownloadsFolderPath: Error: denied');
+  });
+
+  it('removes partial files that a cut-off transfer left there, once the folder is known', async () => {
+    const fileSystem = new FakeFileSystem();
+    fileSystem.put('/storage/emulated/0/Download/.ferrow-0123abcd.part');
+    fileSystem.put('/storage/emulated/0/Download/photo.jpg', 'kept');
+    setUp({ fileSystem }).state.start();
+    await flush();
+    expect([...fileSystem.files.keys()]).toEqual(['/storage/emulated/0/Download/photo.jpg']);
+
+    fileSystem.failNext('list', EACCES);
+    setUp({ fileSystem }).state.start();
+    await flush();
+    expect(debugLines).toEqual([expect.stringMatching(/^removeStalePartialFiles: .*list failed/)]);
   });
 });
 

@@ -6,6 +6,8 @@ import { debugLog, describeError, runDetached } from './debug_log';
 import type { Globals } from './state/globals';
 import { DeviceType } from './state/globals';
 import type { Place } from './state/place';
+import type { FileSystem } from './platform/file_system/types';
+import { removeStalePartialFiles } from './layouts/ferrow_body/stale_partial_files';
 import type { Preferences } from './platform/preferences/types';
 import type {
   ShareIntake,
@@ -22,6 +24,8 @@ export interface MyAppDeps {
   readonly shareIntake: ShareIntake;
   readonly storageDirectories: StorageDirectories;
   readonly preferences: Preferences;
+  /** Where partial files left by a transfer cut off earlier are removed at start. */
+  readonly fileSystem?: FileSystem;
 }
 
 /** The download folder for an external storage directory: everything up to the character after its first "0". */
@@ -151,7 +155,11 @@ export class MyAppState {
     const directory = await this.deps.storageDirectories.getExternalStorageDirectory();
     if (directory === undefined) return;
     const folder = downloadsFolderFor(directory);
-    if (folder !== undefined) globals.internalStorageDownloadsFolderPath = folder;
+    if (folder === undefined) return;
+    globals.internalStorageDownloadsFolderPath = folder;
+    if (this.deps.fileSystem) {
+      runDetached(removeStalePartialFiles(this.deps.fileSystem, folder), 'removeStalePartialFiles');
+    }
   }
 
   async _initializeSharedPreferences(completion?: () => void): Promise<void> {

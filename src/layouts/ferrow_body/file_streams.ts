@@ -44,6 +44,11 @@ export function partialFileName(random: () => number = Math.random): string {
   return `.ferrow-${hex}.part`;
 }
 
+/** Whether a name is one that `partialFileName` gives. */
+export function isPartialFileName(name: string): boolean {
+  return /^\.ferrow-[0-9a-f]{8}\.part$/.test(name);
+}
+
 const PARTIAL_NAME_ATTEMPTS = 8;
 
 async function openPartial(fileSystem: FileSystem, folder: string): Promise<AppendHandle> {
