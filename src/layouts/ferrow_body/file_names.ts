@@ -1,3 +1,5 @@
+import { composed, withoutFormatCharacters } from '../../lib/display_text';
+
 /** The last piece of the path split at "/". */
 export function fileNameOfPath(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1);
@@ -65,22 +67,29 @@ function fittedFileName(base: string, suffix: string, extension: string): string
 /** What a received file is called when the peer's name leaves nothing usable. */
 export const FALLBACK_FILE_NAME = 'received_file';
 
-// C0 controls (NUL included), DEL and C1 controls, the backslash, which some file systems take as
-// a separator, and lone surrogates, which have no UTF-8 form.
+// C0 controls (NUL included), DEL and C1 controls, the line and paragraph separators, the
+// backslash, which some file systems take as a separator, and lone surrogates, which have no
+// UTF-8 form.
 const UNSAFE_CHARACTERS =
-  /[\u0000-\u001f\u007f-\u009f\\]|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g;
+  /[\u0000-\u001f\u007f-\u009f\u2028\u2029\\]|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g;
+
+/** The names of our own hidden partial files (file_streams.ts), in any case: some file systems ignore it. */
+const PARTIAL_FILE_NAME = /^\.ferrow-[0-9a-f]{8}\.part$/i;
 
 /**
  * Turns a file name sent by a peer into a plain name directly inside the download folder: the text
- * after its last "/", with unsafe characters replaced by "_", shortened to what file systems take
- * (its extension kept). A name that would still mean the folder itself or its parent ("", ".",
- * "..") becomes a fixed fallback name.
+ * after its last "/", without format characters (bidi controls among them), with unsafe
+ * characters replaced by "_", composed (NFC), shortened to what file systems take (its extension
+ * kept). A name that would still mean the folder itself or its parent ("", ".", "..") becomes a
+ * fixed fallback name; one of our partial files' names loses its leading "." (those are ours to
+ * remove, and hidden).
  */
 export function safeReceivedFileName(name: string): string {
   const lastSegment = fileNameOfPath(name);
-  const plain = lastSegment.replace(UNSAFE_CHARACTERS, '_');
+  const plain = composed(withoutFormatCharacters(lastSegment).replace(UNSAFE_CHARACTERS, '_'));
   if (plain === '' || plain === '.' || plain === '..') return FALLBACK_FILE_NAME;
-  if (utf8Length(plain) <= MAX_FILE_NAME_BYTES) return plain;
-  const { base, extension } = splitFileName(plain);
+  const own = PARTIAL_FILE_NAME.test(plain) ? `_${plain.slice(1)}` : plain;
+  if (utf8Length(own) <= MAX_FILE_NAME_BYTES) return own;
+  const { base, extension } = splitFileName(own);
   return fittedFileName(base, '', extension);
 }
