@@ -5,6 +5,7 @@ import { getThumbnailAsync } from 'expo-video-thumbnails';
 
 import { debugLog, describeError } from '../../debug_log';
 import { fileUri } from '../file_viewer/native/file_uri';
+import { limitConcurrency } from './one_at_a_time';
 import { thumbnailSize } from './thumbnail_size';
 import type { Thumbnail, VideoThumbnails } from './types';
 
@@ -22,12 +23,29 @@ export interface ThumbnailLibraries {
   readonly remove: (uri: string) => void;
 }
 
+/** Frames decoded at once: each may be a full-size 4K frame for a moment. */
+export const THUMBNAILS_AT_ONCE = 2;
+
 /**
  * expo-video-thumbnails has no width option, so the frame comes at the video's size (a 4K video
  * gives a 3840-pixel JPEG, decoded whole by each row that shows it). It is scaled down to the
- * asked width after decoding, and the full-size file is deleted at once.
+ * asked width after decoding, and the full-size file is deleted at once. Two are made at a time,
+ * and any failure (no video track, no memory left for the frame) answers "no thumbnail", so the
+ * row shows the file's icon.
  */
 export function createVideoThumbnails(libraries: ThumbnailLibraries): VideoThumbnails {
+  const limited = limitConcurrency(THUMBNAILS_AT_ONCE);
+  const thumbnails = createUnlimited(libraries);
+  return {
+    getThumbnail: (path, request) =>
+      limited(() => thumbnails.getThumbnail(path, request)).catch((error: unknown) => {
+        debugLog(`Thumbnail: ${describeError(error)}`);
+        return undefined;
+      }),
+  };
+}
+
+function createUnlimited(libraries: ThumbnailLibraries): VideoThumbnails {
   const { generate, scale, remove } = libraries;
   return {
     async getThumbnail(path, request) {

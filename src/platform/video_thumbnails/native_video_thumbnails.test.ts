@@ -52,12 +52,44 @@ describe('video thumbnails on expo-video-thumbnails and expo-image-manipulator',
     expect(debugLines).toEqual(['Thumbnail scaling: Error: decode failed']);
   });
 
-  it('answers undefined when no image came back, and passes failures of the frame on', async () => {
+  it('answers undefined when no image came back, or when making the frame failed', async () => {
     const { libs } = libraries({ uri: '', width: 0, height: 0 });
     expect(await createVideoThumbnails(libs).getThumbnail('/d/a.mp4', REQUEST)).toBe(undefined);
-    libs.generate.mockRejectedValueOnce(new Error('no video track'));
-    await expect(createVideoThumbnails(libs).getThumbnail('/d/a.mp4', REQUEST)).rejects.toThrow(
-      'no video track',
+    libs.generate.mockRejectedValueOnce(new Error('OutOfMemoryError'));
+    expect(await createVideoThumbnails(libs).getThumbnail('/d/a.mp4', REQUEST)).toBe(undefined);
+    expect(debugLines).toEqual(['Thumbnail: Error: OutOfMemoryError']);
+  });
+
+  it('makes two at a time, the rest in turn, and goes on after a failure', async () => {
+    const { libs } = libraries({ uri: 'file:///cache/t.jpg', width: 128, height: 72 });
+    const pending: ((frame: { uri: string; width: number; height: number }) => void)[] = [];
+    const fail: ((error: Error) => void)[] = [];
+    libs.generate.mockImplementation(
+      () =>
+        new Promise((resolve, reject) => {
+          pending.push(resolve);
+          fail.push(reject);
+        }),
     );
+    const thumbnails = createVideoThumbnails(libs);
+    const answers = ['/a.mp4', '/b.mp4', '/c.mp4', '/d.mp4'].map((path) =>
+      thumbnails.getThumbnail(path, REQUEST),
+    );
+    const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
+    await settle();
+    expect(libs.generate).toHaveBeenCalledTimes(2);
+    fail[0]?.(new Error('no video track'));
+    await settle();
+    expect(libs.generate).toHaveBeenCalledTimes(3);
+    for (const resolve of pending.splice(1))
+      resolve({ uri: 'file:///x.jpg', width: 64, height: 36 });
+    await settle();
+    pending.at(-1)?.({ uri: 'file:///y.jpg', width: 64, height: 36 });
+    expect((await Promise.all(answers)).map((a) => a?.uri)).toEqual([
+      undefined,
+      'file:///x.jpg',
+      'file:///x.jpg',
+      'file:///y.jpg',
+    ]);
   });
 });
