@@ -1,6 +1,7 @@
 // Generates the Android project with Expo's prebuild in a scratch copy of the app (the repository's
 // tree is left alone) and checks that the generated project carries what Ferrow needs: the share
-// targets, the permissions of every Android version, the storage flag and the nearby build mend.
+// targets, the permissions of every Android version (and that their caps win the manifest merge),
+// the storage flag, the transfer's foreground service and the nearby build mend.
 // Needs the SDK 56 project template from the package registry; not part of `npm test`.
 // Runs under tsx: the radio permissions are checked against the app's own table of what it asks.
 import { spawnSync } from 'node:child_process';
@@ -14,6 +15,9 @@ const TEMPLATE = 'expo-template-bare-minimum@56.0.9';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const { RADIO_PERMISSIONS } = createRequire(import.meta.url)(
   '../plugins/with-android-radio-permissions.js',
+);
+const transferService = createRequire(import.meta.url)(
+  '../plugins/with-android-transfer-service.js',
 );
 const { radioPermissionsFor } =
   await import('../src/platform/permissions/native/android_permissions.ts');
@@ -119,8 +123,47 @@ function checkProject() {
       }`,
     );
   }
+  // Each cap, and each absence of one, wins the merge over a dependency's own entry.
+  for (const [name, maxSdkVersion] of RADIO_PERMISSIONS) {
+    const entry = permissions.get(name);
+    const tool = maxSdkVersion === undefined ? 'tools:remove' : 'tools:replace';
+    check(
+      entry?.[tool] === 'android:maxSdkVersion',
+      `${name.replace('android.permission.', '')} ${tool}="android:maxSdkVersion"`,
+    );
+  }
+  check(
+    /xmlns:tools="http:\/\/schemas\.android\.com\/tools"/.test(manifest),
+    'tools namespace declared',
+  );
+
+  // The transfer's foreground service.
+  for (const name of transferService.ADDED_PERMISSIONS) {
+    check(
+      permissions.has(name) && permissions.get(name)['tools:node'] === undefined,
+      `permission ${name.replace('android.permission.', '')}`,
+    );
+  }
+  for (const name of transferService.REMOVED_PERMISSIONS) {
+    check(
+      permissions.get(name)?.['tools:node'] === 'remove',
+      `${name.replace('android.permission.', '')} removed from the merge`,
+    );
+  }
+  const service = elements(manifest, 'service').find(
+    (s) => s['android:name'] === transferService.FOREGROUND_SERVICE,
+  );
+  check(
+    service?.['android:foregroundServiceType'] === 'connectedDevice' &&
+      service['tools:replace'] === 'android:foregroundServiceType',
+    'notifee foreground service declared as connectedDevice over its own type',
+  );
+
   const write = permissions.get('android.permission.WRITE_EXTERNAL_STORAGE');
-  check(write?.['android:maxSdkVersion'] === '29', 'WRITE_EXTERNAL_STORAGE capped at API 29');
+  check(
+    write?.['android:maxSdkVersion'] === '29' && write['tools:replace'] === 'android:maxSdkVersion',
+    'WRITE_EXTERNAL_STORAGE capped at API 29, over any dependency',
+  );
   const [application] = elements(manifest, 'application');
   check(
     application?.['android:requestLegacyExternalStorage'] === 'true',
