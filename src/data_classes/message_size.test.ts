@@ -1,5 +1,5 @@
 import { decodePacketMessage } from './packet';
-import { fitsInMessage, MAX_MESSAGE_BYTES } from './message_size';
+import { countedFit, MAX_MESSAGE_BYTES } from './message_size';
 
 /** A trailer of exactly `bytes` bytes of UTF-8, padded with `unit` (1 to 4 bytes each) and ASCII. */
 function trailerOfBytes(bytes: number, unit = 'x'): string {
@@ -13,7 +13,12 @@ function trailerOfBytes(bytes: number, unit = 'x'): string {
   return text;
 }
 
-describe('the size of an incoming message', () => {
+describe.each([
+  ['counted by the encoder', true],
+  ['counted by a scan', false],
+])('the size of an incoming message, %s', (_counter, useEncoder) => {
+  const fitsInMessage = (text: string): boolean => countedFit(text, useEncoder);
+
   it.each([
     ['ASCII', 'x'],
     ['two-byte characters', 'é'],
