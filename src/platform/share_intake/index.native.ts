@@ -1,5 +1,6 @@
 import { clearSharedPayloads, getResolvedSharedPayloadsAsync } from 'expo-sharing';
 import { AppState, Linking } from 'react-native';
+import ReactNativeBlobUtil from 'react-native-blob-util';
 
 import { NativeShareIntake, type ShareSignal } from './native/native_share_intake';
 import { isShareDeliveryUrl } from './native/shared_items';
@@ -23,4 +24,5 @@ const foregrounding: ShareSignal = (listener) => {
 export const shareIntake = new NativeShareIntake(
   { getResolvedSharedPayloadsAsync, clearSharedPayloads },
   [shareLinks, foregrounding],
+  async (path) => Number((await ReactNativeBlobUtil.fs.stat(path)).size),
 );

@@ -1,7 +1,11 @@
 import type { ResolvedSharePayload } from 'expo-sharing';
 
 import type { SharedItem } from '../types';
-import { NativeShareIntake, type SharingLibrary } from './native_share_intake';
+import {
+  NativeShareIntake,
+  ShareCopiedShortError,
+  type SharingLibrary,
+} from './native_share_intake';
 import { isShareDeliveryUrl, pathFromSharedUri } from './shared_items';
 
 function file(contentUri: string): ResolvedSharePayload {
@@ -38,22 +42,53 @@ class FakeSharing implements SharingLibrary {
   };
 }
 
-function setup() {
+function setup(copySizes?: Record<string, number>) {
   const sharing = new FakeSharing();
   const listeners = new Set<() => void>();
   const signal = () => listeners.forEach((listener) => listener());
-  const intake = new NativeShareIntake(sharing, [
-    (listener) => {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
-  ]);
+  const intake = new NativeShareIntake(
+    sharing,
+    [
+      (listener) => {
+        listeners.add(listener);
+        return () => listeners.delete(listener);
+      },
+    ],
+    copySizes && (async (path) => copySizes[path]),
+  );
   return { sharing, intake, signal, listeners };
 }
 
 const flush = () => new Promise((resolve) => setImmediate(resolve));
 
 describe('share intake on expo-sharing', () => {
+  it('refuses a share whose copy is shorter than its provider said, naming the file', async () => {
+    const sized = (uri: string, size: number | null, name: string | null = null) => ({
+      ...file(uri),
+      contentSize: size,
+      originalName: name,
+    });
+    const { sharing, intake } = setup({ '/c/whole.pdf': 10, '/c/short.mp4': 4 });
+    sharing.pending = [
+      sized('file:///c/whole.pdf', 10),
+      sized('file:///c/unknown.pdf', null),
+      sized('file:///c/short.mp4', 9, 'Holiday.mp4'),
+    ];
+    const refused = intake.getInitialMedia();
+    await expect(refused).rejects.toBeInstanceOf(ShareCopiedShortError);
+    await expect(refused).rejects.toThrow(
+      '"Holiday.mp4" could not be copied whole for sending (4 of 9 bytes), so nothing was taken',
+    );
+    // Cleared all the same: the next activation must not hand the broken copy over again.
+    expect(sharing.clears).toBe(1);
+
+    sharing.pending = [sized('file:///c/whole.pdf', 10), sized('file:///c/gone.pdf', 3)];
+    await expect(intake.getInitialMedia()).rejects.toThrow('(0 of 3 bytes)');
+
+    sharing.pending = [sized('file:///c/whole.pdf', 10)];
+    expect(await intake.getInitialMedia()).toEqual([{ path: '/c/whole.pdf' }]);
+  });
+
   it('takes the launch files as plain paths and clears them', async () => {
     const { sharing, intake } = setup();
     sharing.pending = [file('file:/data/user/0/app.ferrow/cache/a%20b.pdf'), text];
