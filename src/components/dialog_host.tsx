@@ -1,3 +1,4 @@
+import { useEffect } from 'react';
 import { Modal, StyleSheet, View } from 'react-native';
 
 import { useAppScope, useNotifierValue } from '../state/app_scope_react';
@@ -8,6 +9,7 @@ import { IncomingOfferDialog } from './incoming_offer_dialog';
 import { RadioUnavailableDialog } from './radio_unavailable_dialog';
 import { StoragePermissionDialog } from './storage_permission_dialog';
 import { modalAnimation } from './modal_animation';
+import { rememberFocus } from './web_focus';
 
 // Stable keys per opening: a dialog under another keeps its state (the help dialog's mark).
 const dialogKeys = new WeakMap<DialogSpec, number>();
@@ -27,6 +29,7 @@ export function DialogHost() {
   const dialogs = useNotifierValue(scope.dialogs);
   const close = () => scope.closeDialog();
   const top = dialogs[dialogs.length - 1];
+  useFocusReturn(dialogs.length > 0);
   // What the back button and a tap on the barrier do: close the top dialog, store nothing. An
   // offer so put aside is declined, so that its sender is told and never waits for ever.
   const dismissTop = () => {
@@ -73,6 +76,18 @@ export function DialogHost() {
       </View>
     </Modal>
   );
+}
+
+/**
+ * The focus goes back where it was when the last dialog closes. The host's modal layer stays
+ * mounted, so its own return on unmount never comes. Noted in this effect, before the layer
+ * becomes active and takes the focus.
+ */
+function useFocusReturn(anyOpen: boolean): void {
+  useEffect(() => {
+    if (!anyOpen) return;
+    return rememberFocus();
+  }, [anyOpen]);
 }
 
 function dialogIdOf(dialog: DialogSpec): string {

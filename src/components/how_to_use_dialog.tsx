@@ -5,6 +5,7 @@ import { colors, textStyles } from '../theme';
 import { CircularCheckBox } from './circular_check_box';
 import { DialogFrame } from './dialog_frame';
 import { TextButton } from './text_button';
+import { spaceToggles } from './web_focus';
 
 const RECEIVING_HEADING = 'If you are receiving:\n\n';
 const RECEIVING_STEPS = '\t- Just open the app and wait for the sender to make his move :D\n\n\n';
@@ -42,6 +43,7 @@ export function HowToUseDialog({ onClose, onOk }: HowToUseDialogProps) {
         aria-checked={dontShowAgain}
         accessibilityLabel={DO_NOT_SHOW_AGAIN}
         onPress={() => setDontShowAgain((mark) => !mark)}
+        {...spaceToggles(() => setDontShowAgain((mark) => !mark))}
         android_ripple={{ color: colors.darkGrey }}
         style={({ pressed }) => [styles.markRow, pressed && styles.pressed]}
       >

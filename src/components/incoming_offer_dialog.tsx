@@ -8,6 +8,7 @@ import { CircularCheckBox } from './circular_check_box';
 import { DialogFrame } from './dialog_frame';
 import { TextButton } from './text_button';
 import { formatBytes } from './transfer_status_text';
+import { spaceToggles } from './web_focus';
 
 export const ALWAYS_ACCEPT = 'Always accept from this phone';
 /** The names list shows about this many rows before it scrolls. */
@@ -78,6 +79,7 @@ export function IncomingOfferDialog({ offer, onClose }: IncomingOfferDialogProps
           aria-checked={always}
           accessibilityLabel={ALWAYS_ACCEPT}
           onPress={() => setAlways((mark) => !mark)}
+          {...spaceToggles(() => setAlways((mark) => !mark))}
           style={({ pressed }) => [styles.markRow, pressed && styles.pressed]}
         >
           <CircularCheckBox

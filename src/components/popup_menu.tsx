@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { View as ViewType } from 'react-native';
 import { Modal, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
@@ -35,6 +35,14 @@ export function PopupMenu<T extends string>({
   const button = useRef<ViewType>(null);
   const [anchor, setAnchor] = useState<Anchor | undefined>(undefined);
   const { width } = useWindowDimensions();
+  const isOpen = anchor !== undefined;
+  // The menu's layer stays mounted: the focus is brought back to the button when it closes, so
+  // that a dialog opened by an item, and closed, returns it there too.
+  useEffect(() => {
+    if (!isOpen) return;
+    const element = button.current;
+    return () => element?.focus();
+  }, [isOpen]);
 
   const open = () => {
     setAnchor({ top: 8, right: 8 });

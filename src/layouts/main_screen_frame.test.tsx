@@ -2,6 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { DiscoveringChangeNotifier } from '../data_classes/discovering_change_notifier';
 import { DialogHost } from '../components/dialog_host';
+import { SlidingPanel } from '../components/sliding_panel';
 import { FakeDeviceInfo } from '../platform/device_info/fake';
 import type { DeviceType } from '../state/globals';
 import { captureDebugLines } from '../testing/debug_lines';
@@ -129,5 +130,17 @@ describe('main screen frame', () => {
     expect(screen.queryByRole('menuitem')).toBeNull();
     expect(view.scope().dialogs.value).toHaveLength(1);
     expect(screen.getByRole('header', { name: 'How to use' })).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['a tall screen', 700, 500],
+    ['a 360 by 640 screen', 358, 334],
+  ])('on %s, the open panel stays within its area, its handle in reach', async (_, area, open) => {
+    renderFrame('receiver');
+    await settle();
+    fireEvent(screen.getByTestId('sliding-area'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 360, height: area } },
+    });
+    expect(screen.UNSAFE_getByType(SlidingPanel).props.maxHeight).toBe(open);
   });
 });

@@ -1,3 +1,5 @@
+import { useEffect, useState } from 'react';
+import type { LayoutChangeEvent } from 'react-native';
 import { StyleSheet, View } from 'react-native';
 
 import { useGlobals, usePlace, useServices, useWatch } from '../state/app_scope_react';
@@ -7,6 +9,7 @@ import { PopupMenu } from '../components/popup_menu';
 import { SlidingPanel } from '../components/sliding_panel';
 import { TitleBar } from '../components/title_bar';
 import { TransferStatusLine } from '../components/transfer_status_line';
+import { namePage } from '../components/web_focus';
 import { DiscoveringChangeNotifier } from '../data_classes/discovering_change_notifier';
 import { debugLog } from '../debug_log';
 import type { DeviceType } from '../state/globals';
@@ -17,6 +20,17 @@ import { FerrowSlideUpPanel } from './ferrow_slide_up';
 
 export const PANEL_CLOSED_HEIGHT = 60;
 export const PANEL_OPEN_HEIGHT = 500;
+/** Room left above the open panel on a short screen: its handle and the veil stay in reach. */
+export const PANEL_TOP_GAP = 24;
+
+/** The open height, within the area the panel slides in; 500 until the area has been measured. */
+export function panelOpenHeight(areaHeight: number | undefined): number {
+  if (areaHeight === undefined || areaHeight <= 0) return PANEL_OPEN_HEIGHT;
+  return Math.max(
+    PANEL_CLOSED_HEIGHT + 1,
+    Math.min(PANEL_OPEN_HEIGHT, Math.floor(areaHeight - PANEL_TOP_GAP)),
+  );
+}
 
 type MenuValue = 'HowToUse';
 const MENU_ITEMS = [{ value: 'HowToUse', label: 'How to use' }] as const;
@@ -41,6 +55,9 @@ export function MainScreenFrame({
   const discovering = useWatch(DiscoveringChangeNotifier).value;
   // Each drawing of the frame asks the device information anew.
   const drawing = {};
+  const [areaHeight, setAreaHeight] = useState<number>();
+  const onAreaLayout = (event: LayoutChangeEvent) => setAreaHeight(event.nativeEvent.layout.height);
+  usePageName();
 
   const onMenuSelected = (value: MenuValue) => {
     debugLog('object');
@@ -67,10 +84,10 @@ export function MainScreenFrame({
         <ModeText deviceType={deviceType} deviceInfo={deviceInfo} drawing={drawing} />
         <TransferStatusLine status={globals.transferStatus} />
       </View>
-      <View style={styles.sliding}>
+      <View testID="sliding-area" style={styles.sliding} onLayout={onAreaLayout}>
         <SlidingPanel
           minHeight={PANEL_CLOSED_HEIGHT}
-          maxHeight={PANEL_OPEN_HEIGHT}
+          maxHeight={panelOpenHeight(areaHeight)}
           body={<FerrowBody />}
           renderPanel={(scrollController) => (
             <FerrowSlideUpPanel
@@ -82,6 +99,21 @@ export function MainScreenFrame({
       </View>
     </View>
   );
+}
+
+/** The tab's title names the phone once the device information has it. */
+function usePageName(): void {
+  const { deviceInfo } = useServices();
+  useEffect(() => {
+    let current = true;
+    deviceInfo.androidModelName().then(
+      (name) => current && namePage(name),
+      () => undefined,
+    );
+    return () => {
+      current = false;
+    };
+  }, [deviceInfo]);
 }
 
 const styles = StyleSheet.create({
