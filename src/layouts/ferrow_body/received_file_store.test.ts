@@ -173,6 +173,40 @@ describe('the received file store', () => {
     },
   );
 
+  it('finds the free name among many of one name from one listing and one check', async () => {
+    const numbered = Array.from({ length: 299 }, (_, i) => `photo (${i + 1}).jpg`);
+    const { fileSystem, store } = setup(['photo.jpg', ...numbered]);
+    fileSystem.calls.length = 0;
+    expect(await store('photo.jpg')).toBe(`${F}/photo (300).jpg`);
+    expect(fileSystem.calls).toEqual([
+      `list ${F}`,
+      `exists ${F}/photo (300).jpg`,
+      `moveNoReplace ${PARTIAL}`,
+    ]);
+  });
+
+  it('skips a name the listing misses but the disk has, as a file system ignoring case does', async () => {
+    const { fileSystem, store } = setup(['photo.jpg', 'Photo (1).JPG']);
+    const onDisk = () => [...fileSystem.files.keys()].map((path) => path.toLowerCase());
+    jest
+      .spyOn(fileSystem, 'exists')
+      .mockImplementation(async (path) => onDisk().includes(path.toLowerCase()));
+    expect(await store('Photo.jpg')).toBe(`${F}/Photo (2).jpg`);
+  });
+
+  it('lists again after a race lost, and fails when the listing fails, listing nothing', async () => {
+    const raced = setup(['photo.jpg']);
+    raced.fileSystem.failNext('moveNoReplace', EEXIST);
+    expect(await raced.store('photo.jpg')).toBe(`${F}/photo_417.jpg`);
+    expect(raced.fileSystem.calls.filter((call) => call.startsWith('list '))).toHaveLength(2);
+
+    const { fileSystem, received, store } = setup();
+    fileSystem.failNext('list', EIO);
+    await expect(store('photo.jpg')).rejects.toThrow('list failed');
+    expect(received).toEqual([]);
+    expect(fileSystem.files.get(PARTIAL)).toEqual(CONTENT);
+  });
+
   it('gives up with a clear error when every name it tries already exists', async () => {
     const { fileSystem, received, store } = setup();
     for (let i = 0; i <= MAX_STORE_ATTEMPTS; i++) fileSystem.failNext('moveNoReplace', EEXIST);

@@ -5,7 +5,7 @@ import type { FileSystem } from '../../platform/file_system/types';
 import { numberedFileName, safeReceivedFileName, timeStampedFileName } from './file_names';
 
 /**
- * "Already exists" for a name that the existence check found free means another writer races us;
+ * "Already exists" for a name that the listing found free means another writer races us;
  * a file system that answers it for every name would otherwise keep the store, and with it the
  * conversation, going for ever.
  */
@@ -26,6 +26,10 @@ export interface ReceivedFileStoreServices {
  * file is ever overwritten, however stores overlap. "Already exists" (errno 17) from the move
  * starts over with a time-stamped name. Any other failure ends the store with nothing listed (the
  * caller removes the hidden file): a file that was not stored is never shown as received.
+ *
+ * The free name comes from one listing of the folder per try: names listed are taken, and the
+ * first one not listed is checked once more, for what a listing of files does not show (a folder
+ * of that name, a name differing only in case on a file system that ignores it).
  */
 export async function storeReceivedFile(
   services: ReceivedFileStoreServices,
@@ -42,20 +46,23 @@ export async function storeReceivedFile(
     if (attempt > MAX_STORE_ATTEMPTS) {
       throw new Error(`${fileName} is not stored: every name tried already exists`);
     }
-    let path = `${folder}/${fileName}`;
-    if (retry) {
-      path = `${folder}/${timeStampedFileName(fileName, services.clock.microsecondComponent())}`;
-      retry = false;
-    }
-    if (await fileSystem.exists(path)) {
+    const listed = new Set(await fileSystem.list(folder));
+    const taken = async (candidate: string) =>
+      listed.has(candidate) || (await fileSystem.exists(`${folder}/${candidate}`));
+    let candidate = retry
+      ? timeStampedFileName(fileName, services.clock.microsecondComponent())
+      : fileName;
+    retry = false;
+    if (await taken(candidate)) {
       // Always numbered from the original name, never from a time-stamped one.
       for (let k = 1; ; k++) {
-        path = `${folder}/${numberedFileName(fileName, k)}`;
-        if (!(await fileSystem.exists(path))) break;
+        candidate = numberedFileName(fileName, k);
+        if (!(await taken(candidate))) break;
       }
     }
+    const path = `${folder}/${candidate}`;
     try {
-      // Between the check and here another writer may have taken the name: errno 17 then.
+      // Between the listing and here another writer may have taken the name: errno 17 then.
       await fileSystem.moveNoReplace(partialPath, path);
     } catch (error) {
       if (isAlreadyExists(error)) {
