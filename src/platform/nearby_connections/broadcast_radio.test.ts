@@ -272,6 +272,30 @@ describe('the browser radio under a flood of made-up phones', () => {
     await waitFor(() => receiver.messages.length === 1);
   });
 
+  it('answers one peer that keeps inviting twice at once, then once a second', async () => {
+    const receiver = await openTab('tab-r', 'Pixel');
+    await receiver.service.startAdvertisingPeer();
+    const { post, heard } = tool();
+    const invite = {
+      proto: 'ferrow-radio',
+      v: 1,
+      from: 'noisy',
+      to: 'tab-r',
+      kind: 'invite',
+      name: 'Noisy',
+      ...service,
+    };
+    const accepts = (): number => heard.filter((kind) => kind === 'accept').length;
+    for (let i = 0; i < 5; i++) post(invite);
+    await waitFor(() => debugLines.filter((line) => line.includes('from noisy')).length === 3);
+    expect(accepts()).toBe(2);
+
+    jest.advanceTimersByTime(1000);
+    for (let i = 0; i < 3; i++) post(invite);
+    await waitFor(() => debugLines.filter((line) => line.includes('from noisy')).length === 5);
+    expect(accepts()).toBe(3);
+  });
+
   it('answers a few invitations at a time, and a real one once the flood is over', async () => {
     const { receiver, sender } = await twoTabs();
     const { post, heard } = tool();

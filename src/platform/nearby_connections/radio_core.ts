@@ -440,6 +440,10 @@ export class RadioCore implements NearbyService {
       debugLog(`radio: refused an invitation from ${invite.from}: no room for another peer`);
       return;
     }
+    if (!known) {
+      peer.invitations = new RateLimit(INVITATIONS_PER_PEER, Date.now());
+      peer.invitations.take(Date.now());
+    }
     if (peer.state === 'notConnected') this.changeState(peer, 'connecting', invite.name);
     else this.renamePeer(peer, invite.name);
     // The invited phone accepts by itself; it counts as connected once the inviter confirms.
@@ -470,7 +474,10 @@ export class RadioCore implements NearbyService {
     }
   }
 
-  /** Per peer first, so that one noisy peer does not use up what the others may send. */
+  /**
+   * Per peer first, so that one noisy peer does not use up what the others may send; a peer not
+   * kept yet has its whole burst (its entry, made on answering, starts with one taken).
+   */
   private mayAnswerInvitation(known: PeerEntry | undefined): boolean {
     const now = Date.now();
     if (known) {
