@@ -1,6 +1,10 @@
 import type { Spread } from './codec_bench';
 import { measureCodec } from './codec_bench';
-import { measureCodecOnHermes } from './hermes/run_hermes';
+import { fromByteArray, toByteArray } from 'base64-js';
+
+import { crc32 } from '../src/data_classes/checksum';
+import { crcVariants, fastPathWorkload } from './hermes/fast_path_work';
+import { measureCodecOnHermes, runOnHermes } from './hermes/run_hermes';
 import { measureReceiveMemory } from './memory_bench';
 import { measureTransfer } from './transfer_bench';
 
@@ -9,6 +13,7 @@ const asJson = process.argv.includes('--json');
 async function main(): Promise<void> {
   const codec = await measureCodec();
   const hermes = measureCodecOnHermes();
+  const fastPath = measureFastPathOnHermes();
   const transfer = await measureTransfer();
   const memory = await measureReceiveMemory();
 
@@ -38,6 +43,18 @@ async function main(): Promise<void> {
     [
       'Hermes: JIT paths encode / decode ms/packet',
       `${ms(hermes.perPacketMs.encodeJit)} / ${ms(hermes.perPacketMs.decodeJit)}`,
+      '',
+    ],
+    ['Hermes fast path: sender ms/MiB (base64 native)', fastPath.sender.toFixed(1), '<= 25'],
+    ['Hermes fast path: receiver ms/MiB (base64 native)', fastPath.receiver.toFixed(1), '<= 25'],
+    [
+      'Hermes CRC-32 ms/MiB slicing 8 / unrolled 4 / by one',
+      `${fastPath.crc.bySlicing8?.toFixed(1)} / ${fastPath.crc.byFour?.toFixed(1)} / ${fastPath.crc.byOne?.toFixed(1)}`,
+      '',
+    ],
+    [
+      'Hermes base64-js ms/MiB encode / decode (the fallback)',
+      `${fastPath.base64Encode.toFixed(1)} / ${fastPath.base64Decode.toFixed(1)}`,
       '',
     ],
     ['Hermes: encode std / app', range(hermes.encodeRatio), '>= 1.5'],
@@ -77,11 +94,40 @@ async function main(): Promise<void> {
         decodeStdMBps: codec.decodeStdMBps,
         hermesDecodeRatio: hermes.decodeRatio.median,
         hermesEncodeRatio: hermes.encodeRatio.median,
+        hermesFastPathMsPerMiB: { sender: fastPath.sender, receiver: fastPath.receiver },
         transferRatioToCeiling: transfer.ratioToCeiling,
         receivePeakMemoryMultiple: memory.peakMultiple,
       }),
     );
   }
+}
+
+type FastPathWork = ReturnType<typeof fastPathWorkload>;
+
+/**
+ * The fast path's JavaScript work per MiB on Hermes. On phones base64 is native (counted as
+ * nothing here: the command-line VM has no native codec); CRC-32, JSON and copies are measured.
+ * Hermes's outputs must equal V8's for the same bytes, or the figures would be of wrong work.
+ */
+function measureFastPathOnHermes() {
+  const onHermes = runOnHermes('fast_path_entry.ts') as FastPathWork;
+  const onV8 = fastPathWorkload({ fromByteArray, toByteArray }, crc32, crcVariants, () =>
+    performance.now(),
+  );
+  if (JSON.stringify(onHermes.outputs) !== JSON.stringify(onV8.outputs)) {
+    throw new Error(
+      `Hermes and V8 disagree: ${JSON.stringify(onHermes.outputs)} / ${JSON.stringify(onV8.outputs)}`,
+    );
+  }
+  const work = onHermes.msPerMiB;
+  const crc = work.crc.bySlicing8 ?? Number.NaN;
+  return {
+    sender: crc + work.senderJson + work.copy,
+    receiver: crc + work.receiverJson + work.copy,
+    crc: work.crc,
+    base64Encode: work.base64Encode,
+    base64Decode: work.base64Decode,
+  };
 }
 
 function range(spread: Spread): string {

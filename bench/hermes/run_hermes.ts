@@ -22,12 +22,18 @@ const hermes = path.join(root, 'node_modules', 'hermes-engine-cli', 'linux64-bin
 
 /**
  * The codec bench on the phones' engine. The command-line VM of hermes-engine-cli 0.12 is an old
- * interpreter that parses no class syntax, so the bundle's classes are lowered to functions; it is
+ * interpreter that parses no class syntax, so the bundle's classes (and block scopes, and for-of)
+ * are lowered; it is
  * compiled with -O as release builds are.
  */
 export function measureCodecOnHermes(): HermesCodecMeasurement {
+  return runOnHermes('codec_entry.ts') as HermesCodecMeasurement;
+}
+
+/** Runs one entry file of this folder on Hermes; the answer is the last line it prints, as JSON. */
+export function runOnHermes(entry: string): unknown {
   const bundled = buildSync({
-    entryPoints: [path.join(__dirname, 'codec_entry.ts')],
+    entryPoints: [path.join(__dirname, entry)],
     bundle: true,
     write: false,
     format: 'iife',
@@ -37,7 +43,14 @@ export function measureCodecOnHermes(): HermesCodecMeasurement {
   const code = transformSync(bundled.outputFiles[0]?.text ?? '', {
     babelrc: false,
     configFile: false,
-    plugins: ['@babel/plugin-transform-classes'],
+    // Its let/const in loops and blocks, and for-of, are not to be trusted either: without these
+    // two transforms it miswired the bundle's named imports from base64-js (toByteArray ran
+    // fromByteArray), so the figures came from the wrong work.
+    plugins: [
+      '@babel/plugin-transform-classes',
+      '@babel/plugin-transform-block-scoping',
+      '@babel/plugin-transform-for-of',
+    ],
   })?.code;
   if (code == null) throw new Error('the Hermes bundle did not build');
   const folder = mkdtempSync(path.join(tmpdir(), 'ferrow-hermes-'));
@@ -52,7 +65,7 @@ export function measureCodecOnHermes(): HermesCodecMeasurement {
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     const lines = output.trim().split('\n');
-    return JSON.parse(lines[lines.length - 1] ?? '') as HermesCodecMeasurement;
+    return JSON.parse(lines[lines.length - 1] ?? '') as unknown;
   } finally {
     rmSync(folder, { recursive: true, force: true });
   }
