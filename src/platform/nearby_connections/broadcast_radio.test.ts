@@ -23,10 +23,10 @@ let restoreSink: ((line: string) => void) | undefined;
  * Channel messages travel on the real event loop, whatever timers are installed; the fake clock
  * moves 10 ms a turn, so that peer lists held back by the list interval come out.
  */
-async function waitFor(condition: () => boolean): Promise<void> {
+async function waitFor(condition: () => boolean, { moveClock = true } = {}): Promise<void> {
   for (let turn = 0; turn < 100 && !condition(); turn++) {
     await new Promise((resolve) => realSetImmediate(resolve));
-    if (!condition()) await jest.advanceTimersByTimeAsync(10);
+    if (moveClock && !condition()) await jest.advanceTimersByTimeAsync(10);
   }
   expect(condition()).toBe(true);
 }
@@ -272,6 +272,25 @@ describe('the browser radio under a flood of made-up phones', () => {
     await waitFor(() => receiver.messages.length === 1);
   });
 
+  it.each([
+    ['probe', { serviceType: 'mpconn', strategy: 0 }, 'beacon'],
+    ['accept', { name: 'Fake' }, 'disconnect'],
+  ])('answers a flood of %ss a few at a time', async (kind, fields, answer) => {
+    const receiver = await openTab('tab-r', 'Pixel');
+    await receiver.service.startAdvertisingPeer();
+    const { post, heard } = tool();
+    await drain();
+    heard.length = 0;
+    for (let i = 0; i < FLOOD; i++) {
+      post({ proto: 'ferrow-radio', v: 1, from: `fake-${i}`, to: 'tab-r', kind, ...fields });
+    }
+    await waitFor(
+      () => debugLines.filter((line) => line.includes('unanswered')).length === FLOOD - 32,
+      { moveClock: false },
+    );
+    expect(heard.filter((heardKind) => heardKind === answer)).toHaveLength(32);
+  });
+
   it('answers one peer that keeps inviting twice at once, then once a second', async () => {
     const receiver = await openTab('tab-r', 'Pixel');
     await receiver.service.startAdvertisingPeer();
@@ -287,12 +306,16 @@ describe('the browser radio under a flood of made-up phones', () => {
     };
     const accepts = (): number => heard.filter((kind) => kind === 'accept').length;
     for (let i = 0; i < 5; i++) post(invite);
-    await waitFor(() => debugLines.filter((line) => line.includes('from noisy')).length === 3);
+    await waitFor(() => debugLines.filter((line) => line.includes('from noisy')).length === 3, {
+      moveClock: false,
+    });
     expect(accepts()).toBe(2);
 
     jest.advanceTimersByTime(1000);
     for (let i = 0; i < 3; i++) post(invite);
-    await waitFor(() => debugLines.filter((line) => line.includes('from noisy')).length === 5);
+    await waitFor(() => debugLines.filter((line) => line.includes('from noisy')).length === 5, {
+      moveClock: false,
+    });
     expect(accepts()).toBe(3);
   });
 
@@ -312,6 +335,7 @@ describe('the browser radio under a flood of made-up phones', () => {
     }
     await waitFor(
       () => debugLines.filter((line) => line.includes('refused an invitation')).length >= FLOOD - 8,
+      { moveClock: false },
     );
     expect(heard.filter((kind) => kind === 'accept')).toHaveLength(8);
     expect(last(receiver).length).toBeLessThanOrEqual(8);

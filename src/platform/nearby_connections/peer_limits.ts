@@ -13,6 +13,9 @@ export const PEER_LIST_INTERVAL_MS = 100;
 export const INVITATIONS_PER_PEER = { burst: 2, perSecond: 1 } as const;
 export const INVITATIONS_OVERALL = { burst: 8, perSecond: 4 } as const;
 
+/** Other frames that ask for an answer (probes, stray acceptances), from all peers together. */
+export const ANSWERS_OVERALL = { burst: 32, perSecond: 16 } as const;
+
 /** A token bucket: `take` answers whether one more event fits at time `now` (ms). */
 export class RateLimit {
   private tokens: number;

@@ -2,6 +2,7 @@ import { debugLog, describeError } from '../../debug_log';
 import type { RadioFrame, TextFrame } from './radio_frames';
 import { frame, parseFrame } from './radio_frames';
 import {
+  ANSWERS_OVERALL,
   INVITATIONS_OVERALL,
   INVITATIONS_PER_PEER,
   ListThrottle,
@@ -96,6 +97,7 @@ export class RadioCore implements NearbyService {
   private listQueued = false;
   private lastListKey?: string;
   private invitations?: RateLimit;
+  private answers?: RateLimit;
 
   constructor(
     readonly deviceId: string,
@@ -280,7 +282,9 @@ export class RadioCore implements NearbyService {
         this.onBeacon(received, peer);
         return false;
       case 'probe':
-        if (this.sameService(received)) this.sendBeacon(received.from);
+        if (this.sameService(received) && this.mayAnswer(received)) {
+          this.sendBeacon(received.from);
+        }
         return false;
       case 'invite':
         this.onInvite(received, peer);
@@ -289,7 +293,7 @@ export class RadioCore implements NearbyService {
         if (peer?.state === 'connecting') {
           this.changeState(peer, 'connected', received.name);
           this.send(frame({ kind: 'confirm', from: this.deviceId, to: received.from }));
-        } else if (peer?.state !== 'connected') {
+        } else if (peer?.state !== 'connected' && this.mayAnswer(received)) {
           // An answer to an invitation we no longer wait for: tell the peer to let go.
           this.send(frame({ kind: 'disconnect', from: this.deviceId, to: received.from }));
         }
@@ -472,6 +476,15 @@ export class RadioCore implements NearbyService {
         );
       }
     }
+  }
+
+  /** Every frame answered costs every tab of the channel: a flood of them gets few answers. */
+  private mayAnswer(received: RadioFrame): boolean {
+    const now = Date.now();
+    this.answers ??= new RateLimit(ANSWERS_OVERALL, now);
+    if (this.answers.take(now)) return true;
+    debugLog(`radio: left a ${received.kind} from ${received.from} unanswered: too many`);
+    return false;
   }
 
   /**
