@@ -1,4 +1,5 @@
 import { composed, withoutFormatCharacters } from '../../lib/display_text';
+import { isPartialFileName } from './file_streams';
 
 /** The last piece of the path split at "/". */
 export function fileNameOfPath(path: string): string {
@@ -73,9 +74,6 @@ export const FALLBACK_FILE_NAME = 'received_file';
 const UNSAFE_CHARACTERS =
   /[\u0000-\u001f\u007f-\u009f\u2028\u2029\\]|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g;
 
-/** The names of our own hidden partial files (file_streams.ts), in any case: some file systems ignore it. */
-const PARTIAL_FILE_NAME = /^\.ferrow-[0-9a-f]{8}\.part$/i;
-
 /**
  * Turns a file name sent by a peer into a plain name directly inside the download folder: the text
  * after its last "/", without format characters (bidi controls among them), with unsafe
@@ -88,7 +86,8 @@ export function safeReceivedFileName(name: string): string {
   const lastSegment = fileNameOfPath(name);
   const plain = composed(withoutFormatCharacters(lastSegment).replace(UNSAFE_CHARACTERS, '_'));
   if (plain === '' || plain === '.' || plain === '..') return FALLBACK_FILE_NAME;
-  const own = PARTIAL_FILE_NAME.test(plain) ? `_${plain.slice(1)}` : plain;
+  // In any case: some file systems ignore it.
+  const own = isPartialFileName(plain.toLowerCase()) ? `_${plain.slice(1)}` : plain;
   if (utf8Length(own) <= MAX_FILE_NAME_BYTES) return own;
   const { base, extension } = splitFileName(own);
   return fittedFileName(base, '', extension);
