@@ -87,7 +87,8 @@ test('a transfer: the progress bar tells its value, the end is spoken, axe finds
     await expect(
       phone.page.getByRole('progressbar', { name: 'Transfer progress' }),
     ).toHaveAttribute('aria-valuenow', '100');
-    await expect(phone.page.locator('#ferrow-announcements')).toHaveText('Transfer done');
+    // The end is spoken once, in the status line's words.
+    await expect(phone.page.locator('#ferrow-announcements')).toHaveText(/^Done: 3 files /);
     await expectNoSeriousViolations(phone.page, 'a phone after a transfer');
   }
 });

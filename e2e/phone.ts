@@ -38,6 +38,37 @@ export class Phone {
     return this.page.getByTestId('files-count');
   }
 
+  /** The transfer status line's title ("Waiting for …", "Done: …", "Cancelled by you"). */
+  get statusTitle(): Locator {
+    return this.page.getByTestId('transfer-status-title');
+  }
+
+  /** The accept prompt of an incoming offer. */
+  get offerPrompt(): Locator {
+    return this.page.getByRole('dialog', { name: /^Files from / }).last();
+  }
+
+  /** Answers the accept prompt, ticking "Always accept from this phone" first if asked. */
+  async acceptOffer(options: { always?: boolean } = {}): Promise<void> {
+    await expect(this.offerPrompt).toBeVisible({ timeout: 15_000 });
+    if (options.always) {
+      await this.page.getByRole('checkbox', { name: 'Always accept from this phone' }).click();
+    }
+    await this.page.getByTestId('offer-accept').click();
+    await expect(this.offerPrompt).toHaveCount(0);
+  }
+
+  async declineOffer(): Promise<void> {
+    await expect(this.offerPrompt).toBeVisible({ timeout: 15_000 });
+    await this.page.getByTestId('offer-decline').click();
+    await expect(this.offerPrompt).toHaveCount(0);
+  }
+
+  /** Presses Cancel beside the status, once it is offered. */
+  async cancelTransfer(): Promise<void> {
+    await this.page.getByTestId('transfer-cancel').click({ timeout: 15_000 });
+  }
+
   /** The row of another phone in the device list. */
   peer(name: string): Locator {
     return this.page.getByText(name, { exact: true });

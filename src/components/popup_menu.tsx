@@ -36,12 +36,23 @@ export function PopupMenu<T extends string>({
   const [anchor, setAnchor] = useState<Anchor | undefined>(undefined);
   const { width } = useWindowDimensions();
   const isOpen = anchor !== undefined;
-  // The menu's layer stays mounted: the focus is brought back to the button when it closes, so
-  // that a dialog opened by an item, and closed, returns it there too.
+  const chosen = useRef<{ value: T } | undefined>(undefined);
+  const latestOnSelected = useRef(onSelected);
+  useEffect(() => {
+    latestOnSelected.current = onSelected;
+  });
+  // The menu's layer stays mounted, so its own focus return never comes: the focus goes back to
+  // the button when the menu closes, and only then is the choice acted on, so that a dialog it
+  // opens returns the focus there too when it closes.
   useEffect(() => {
     if (!isOpen) return;
     const element = button.current;
-    return () => element?.focus();
+    return () => {
+      element?.focus();
+      const choice = chosen.current;
+      chosen.current = undefined;
+      if (choice !== undefined) latestOnSelected.current(choice.value);
+    };
   }, [isOpen]);
 
   const open = () => {
@@ -52,8 +63,8 @@ export function PopupMenu<T extends string>({
     });
   };
   const choose = (value: T) => {
+    chosen.current = { value };
     setAnchor(undefined);
-    onSelected(value);
   };
 
   return (
