@@ -10,3 +10,8 @@ jest.mock('expo-font', () => ({
 import { setDebugSink } from './src/debug_log';
 
 setDebugSink(() => undefined);
+
+// A component suite's first render loads and compiles React Native's whole tree: well under a
+// second on a quiet machine, several on a cold cache with every core busy, past Jest's 5 s.
+const COMPONENT_TEST_TIMEOUT_MS = 30_000;
+if (expect.getState().testPath?.endsWith('.tsx')) jest.setTimeout(COMPONENT_TEST_TIMEOUT_MS);
