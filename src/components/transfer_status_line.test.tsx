@@ -50,7 +50,11 @@ describe('TransferStatusLine', () => {
     }
     expect(cancel).toHaveBeenCalledTimes(4);
 
-    act(() => status.setCancelAction(undefined));
+    act(() => {
+      status.setCancelAction(undefined);
+      status.bytesMoved(5);
+      status.flush();
+    });
     expect(screen.queryByTestId('transfer-cancel')).toBeNull();
     act(() => {
       status.setCancelAction(cancel);

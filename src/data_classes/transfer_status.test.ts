@@ -137,14 +137,15 @@ describe('TransferStatus', () => {
     });
   });
 
-  it('tells a new or cleared cancel action, and only a change', () => {
+  it('keeps a cancel action for the state set next, which tells of both at once', () => {
     const { status, heard } = statusAt({ now: 0 });
     const cancel = jest.fn();
     status.setCancelAction(cancel);
-    status.setCancelAction(cancel);
+    expect(heard).toHaveLength(0);
+    status.waiting('sending', 'Pixel 8');
     expect(status.cancelAction).toBe(cancel);
+    expect(heard).toHaveLength(1);
     status.setCancelAction(undefined);
     expect(status.cancelAction).toBeUndefined();
-    expect(heard).toHaveLength(2);
   });
 });

@@ -152,10 +152,9 @@ export class TransferStatus {
 
   getSnapshot = (): TransferState => this._state;
 
+  /** Shown with the next state: the engine sets it just before the state it belongs to. */
   setCancelAction(action: (() => void) | undefined): void {
-    if (this._cancelAction === action) return;
     this._cancelAction = action;
-    this.notify();
   }
 
   preparing(totalFiles: number): void {

@@ -32,6 +32,10 @@ export class Globals {
   readonly transferStatus = new TransferStatus();
   /** Whether transfers offer (as sender) and accept (as receiver) the fast path of Ferrow phones. */
   fastPath = true;
+  /** Whether the user is asked before a transfer is taken; off, any phone's header is accepted. */
+  askBeforeReceiving = true;
+  /** This phone's stable id in its offers; empty until the preferences are loaded. */
+  phoneId = '';
   /** Shared files are being made ready: a tap must not send the set that was shown before. */
   preparingShare = false;
   private _nearbyService?: NearbyService;

@@ -41,6 +41,8 @@ export interface PhoneOptions {
   readonly folder?: string;
   /** Offers and accepts the fast path (off by default: a phone of the classic conversation). */
   readonly fastPath?: boolean;
+  /** Asks its user before taking a transfer (off by default: the classic flow). */
+  readonly ask?: boolean;
   /** In place of the phone's FakeFileSystem, for the engine's own requests. */
   readonly fileSystem?: FileSystem;
   /** The phone's device id on the radio (default "phone-1", "phone-2", ...). */
@@ -62,6 +64,7 @@ export function makePhone(radio: FakeRadio, options: PhoneOptions = {}): Phone {
   globals.internalStorageDownloadsFolderPath = options.folder ?? DOWNLOADS;
   // A phone of the classic conversation unless a test asks for the fast path.
   globals.fastPath = options.fastPath ?? false;
+  globals.askBeforeReceiving = options.ask ?? false;
   const appData = createAppData();
   const scope = new AppScope(appData);
   const fileSystem = new FakeFileSystem();

@@ -1,5 +1,6 @@
 import { debugLog, describeError } from '../../debug_log';
 import type { ReceivedMessageEvent } from '../../platform/nearby_connections/types';
+import { readTransactionWord } from './fast_path/transaction_words';
 import { readMessage } from './messages';
 import type { IncomingMessage } from './messages';
 import type { ReceivingSide } from './receiving';
@@ -34,8 +35,19 @@ export class MessageDispatcher {
         return this.receiving.onTransactionHeader(message);
       case 'packet':
         return this.receiving.onPacket(message);
-      case 'trailer':
-        return this.receiving.onTransactionTrailer(message.from);
+      case 'trailer': {
+        // A receiver's word about our own transaction goes to the sending side.
+        const word = readTransactionWord(message.ferrow);
+        if (word !== undefined && this.sending.isFromSelectedDevice(message.from)) {
+          if (
+            this.sending.progress.stage !== 'idle' &&
+            this.sending.progress.stage !== 'prepared'
+          ) {
+            return this.sending.onTrailerWord(message.from, word);
+          }
+        }
+        return this.receiving.onTransactionTrailer(message.from, message.ferrow);
+      }
       case 'accepted':
       case 'nextFile':
       case 'nextPacket': {

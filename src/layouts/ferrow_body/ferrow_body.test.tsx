@@ -26,7 +26,7 @@ describe('device list', () => {
   it('shows one row per peer, in order, with dividers between rows only', async () => {
     await renderBodyWithPeers(PEERS);
     expect(screen.getAllByRole('button').map((row) => row.props.accessibilityLabel)).toEqual([
-      'Alpha, connected, tap to disconnect',
+      'Alpha, Tap here to disconnect (connected)',
       'Bravo, connecting',
       'Charlie, not connected, tap to connect and send',
     ]);

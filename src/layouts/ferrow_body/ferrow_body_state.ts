@@ -21,6 +21,7 @@ import { RadioProblemWatch } from './radio_problems';
 import { receiveBufferOf } from './receiver_progress';
 import { ReceivingSide } from './receiving';
 import { SendingSide } from './sending';
+import { TrustedSenders } from './receive_choices';
 import { TransferReport } from './transfer_report';
 
 /** Everything the device list body's state is made with; each part takes what it uses. */
@@ -82,6 +83,7 @@ export class FerrowBodyState {
       fileSystem,
       permissions,
       clock,
+      trusted: new TrustedSenders(() => globals.sharedPreferences),
     });
     this.dispatcher = new MessageDispatcher(this.sending, this.receiving);
     if (deps.radioReadiness) this.radioProblems = new RadioProblemWatch(deps.radioReadiness, place);
@@ -105,6 +107,11 @@ export class FerrowBodyState {
 
   onDeviceTapped(position: number): Promise<void> {
     return this.sending.onDeviceTapped(position);
+  }
+
+  /** Whether a tap on this connected row sends the set now shared (instead of disconnecting). */
+  offersSendTo(peer: PeerRecord): boolean {
+    return this.sending.offersSendTo(peer);
   }
 
   /** After this, no timer or pause that is still under way sends anything. */

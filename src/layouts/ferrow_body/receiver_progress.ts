@@ -37,6 +37,8 @@ export interface IncomingTransaction {
   readonly announcedFiles: number;
   /** The terms of the fast path, when this phone accepted the sender's offer. */
   readonly fast?: FastTerms;
+  /** The extension's version its sender speaks (0: classic). */
+  readonly version: number;
   /** Content bytes taken in so far, in all files. */
   bytesReceived: number;
   /** Files stored under their names, and their bytes. */
@@ -45,9 +47,21 @@ export interface IncomingTransaction {
   readonly failures: FileFailure[];
 }
 
+/** A header taken in: the user, the free space and the permission decide whether it is accepted. */
+export interface PendingHeader {
+  readonly peerId: string;
+  readonly peerName: string;
+  /** The extension's version its sender speaks (0: classic). */
+  readonly version: number;
+  /** Ends the decision early: the sender cancelled or left. */
+  readonly abandon: () => void;
+}
+
 /** Where the receiving side stands. */
 export type ReceiverProgress =
   | { readonly stage: 'idle' }
+  /** A header came; it is not yet accepted. */
+  | { readonly stage: 'deciding'; readonly pending: PendingHeader }
   /** Accepted, or NEXT_FILE sent: a BEGIN packet is due. */
   | { readonly stage: 'betweenFiles'; readonly transaction: IncomingTransaction }
   /** A file's packets are coming. */
@@ -71,7 +85,15 @@ export const RECEIVER_IDLE: ReceiverProgress = { stage: 'idle' };
 const EMPTY = new ByteBuffer();
 
 export function transactionOf(progress: ReceiverProgress): IncomingTransaction | undefined {
-  return progress.stage === 'idle' ? undefined : progress.transaction;
+  return progress.stage === 'idle' || progress.stage === 'deciding'
+    ? undefined
+    : progress.transaction;
+}
+
+/** The peer this side is busy with, deciding or receiving. */
+export function peerOf(progress: ReceiverProgress): string | undefined {
+  if (progress.stage === 'idle') return undefined;
+  return progress.stage === 'deciding' ? progress.pending.peerId : progress.transaction.peerId;
 }
 
 /** The file whose packets are coming, if one is. */

@@ -1,23 +1,33 @@
 import { ByteBuffer } from '../../data_classes/byte_buffer';
 import { Packet } from '../../data_classes/packet';
 import { appendByteArrayText } from '../../data_classes/packet_data_codec';
-import { PacketType } from '../../data_classes/packet_enums';
-import type { FileFailureReason, InterruptionReason } from '../../data_classes/transfer_status';
+import type { FerrowExtension } from '../../data_classes/packet';
+import { PacketStatus, PacketType } from '../../data_classes/packet_enums';
+import type {
+  FileFailureReason,
+  InterruptionReason,
+  RefusalReason,
+} from '../../data_classes/transfer_status';
 import { debugLog, describeError, runDetached } from '../../debug_log';
 import type { Clock } from '../../platform/clock/types';
+import { isNoRoom } from '../../platform/file_system/types';
 import type { FileSystem } from '../../platform/file_system/types';
 import type { Permissions } from '../../platform/permissions/types';
+import type { DialogSpec } from '../../state/dialog_spec';
 import type { Globals } from '../../state/globals';
 import type { Place } from '../../state/place';
 import { AnswerWait } from './answer_wait';
 import type { FerrowBodyConnection } from './connection';
 import { FastFileReceiver } from './fast_path/fast_receiver';
+import { fastAcceptance, fastAckExtension, fastNextFileExtension } from './fast_path/fast_protocol';
+import { readOffer } from './fast_path/offer';
+import type { OfferReading } from './fast_path/offer';
 import {
-  fastAcceptance,
-  fastAckExtension,
-  fastNextFileExtension,
-  termsOfOffer,
-} from './fast_path/fast_protocol';
+  cancelExtension,
+  readTransactionWord,
+  refusalExtension,
+  WORDS_VERSION,
+} from './fast_path/transaction_words';
 import type { FastFileOutcome, FastTerms } from './fast_path/fast_protocol';
 import { PartialFile, WRITE_BLOCK_BYTES } from './file_streams';
 import type { HeaderMessage, PacketMessage } from './messages';
@@ -28,9 +38,11 @@ import type {
   FastIncomingFile,
   IncomingFile,
   IncomingTransaction,
+  PendingHeader,
   ReceiverProgress,
 } from './receiver_progress';
-import { fileUnderWay, RECEIVER_IDLE, transactionOf } from './receiver_progress';
+import { fileUnderWay, peerOf, RECEIVER_IDLE, transactionOf } from './receiver_progress';
+import type { TrustedSenders } from './receive_choices';
 import type { TransferReport } from './transfer_report';
 
 /** Received bytes not yet on disk past which the classic receiver waits before answering. */
@@ -45,6 +57,8 @@ export interface ReceivingSideServices {
   readonly fileSystem: FileSystem;
   readonly permissions: Permissions;
   readonly clock: Clock;
+  /** The senders taken without asking. */
+  readonly trusted: TrustedSenders;
 }
 
 /**
@@ -53,6 +67,8 @@ export interface ReceivingSideServices {
  */
 export class ReceivingSide {
   progress: ReceiverProgress = RECEIVER_IDLE;
+  /** The open questions to the user, each answered once. */
+  private readonly decisions = new Map<PendingHeader, (decision: Decision) => void>();
   /** The last file's name: classic bytes without a BEGIN still go into a file of that name. */
   receivingFileName = '';
   private readonly wait: AnswerWait;
@@ -69,22 +85,143 @@ export class ReceivingSide {
 
   async onTransactionHeader(header: HeaderMessage): Promise<void> {
     const deviceId = header.from;
-    if (this.isBusyWithAnother(deviceId, 'TRANSACTION_HEADER')) return;
-    const { permissions, place, globals, connection, report } = this.services;
+    const offer = readOffer(header.ferrow, header.totalFiles);
+    const busyWith = peerOf(this.progress);
+    if (busyWith !== undefined && busyWith !== deviceId) {
+      debugLog('TRANSACTION_HEADER refused: the transaction under way belongs to another peer');
+      // Our own user is busy with the other phone: only the new sender hears of it.
+      this.tellRefused(deviceId, offer.version, 'busy');
+      return;
+    }
+    const { permissions, place, globals, connection } = this.services;
+    const peerName = connection.peerName(deviceId);
+    // The same sender again: its new header takes the place of the one before, decided or not.
+    if (this.progress.stage === 'deciding') this.progress.pending.abandon();
+    else if (this.transaction !== undefined) this.transactionEnds();
+    let abandoned = false;
+    const pending = {
+      peerId: deviceId,
+      peerName,
+      version: offer.version,
+      abandon: () => {
+        abandoned = true;
+        this.decisions.get(pending)?.('gone');
+      },
+    };
+    this.progress = { stage: 'deciding', pending };
+    const still = () =>
+      !abandoned && this.progress.stage === 'deciding' && this.progress.pending === pending;
+    if (!(await this.hasRoomFor(header.totalBytes)) && still()) {
+      this.refuse(pending, 'noRoom');
+      return;
+    }
+    if (!still()) return;
+    if (globals.askBeforeReceiving && !this.services.trusted.has(offer.phoneId)) {
+      const decision = await this.ask(pending, header, offer);
+      if (!still()) return;
+      if (decision === 'decline') {
+        this.refuse(pending, 'declined');
+        return;
+      }
+      if (decision === 'always' && offer.phoneId !== undefined) {
+        this.services.trusted.add(offer.phoneId);
+      }
+    }
     const status = await permissions.requestStoragePermission();
+    if (!still()) return;
     if (status !== 'granted') {
-      report.refused(connection.peerName(deviceId), 'permission');
+      this.refuse(pending, 'permission');
       place.showDialog({
         kind: 'storagePermission',
         onOk: () => runDetached(permissions.openAppSettings(), 'openAppSettings'),
       });
       return;
     }
-    // Another peer's header may have been accepted while the permission was asked for.
-    if (this.isBusyWithAnother(deviceId, 'TRANSACTION_HEADER')) return;
     // The fast path only in answer to an offer: to a classic header the answer stays classic.
-    const fast = globals.fastPath ? termsOfOffer(header.ferrow) : undefined;
-    this.transactionBegins(header, fast);
+    const fast = globals.fastPath ? offer.terms : undefined;
+    this.transactionBegins(header, fast, offer.version);
+  }
+
+  /** Shows the prompt; settles with the user's answer, or 'gone' when the sender went first. */
+  private ask(
+    pending: PendingHeader,
+    header: HeaderMessage,
+    offer: OfferReading,
+  ): Promise<Decision> {
+    const { place, report } = this.services;
+    return new Promise<Decision>((resolve) => {
+      const dialog: DialogSpec = {
+        kind: 'incomingOffer',
+        peerName: pending.peerName,
+        totalFiles: Math.max(0, header.totalFiles ?? 0),
+        totalBytes: header.totalBytes,
+        files: offer.files,
+        canAlwaysAccept: offer.phoneId !== undefined,
+        onAccept: (always) => settle(always ? 'always' : 'accept'),
+        onDecline: () => settle('decline'),
+      };
+      const settle = (decision: Decision) => {
+        if (!this.decisions.delete(pending)) return;
+        place.dismissDialog(dialog);
+        resolve(decision);
+      };
+      this.decisions.set(pending, settle);
+      report.waiting(pending.peerName, () => settle('decline'));
+      place.showDialog(dialog);
+    });
+  }
+
+  /** Is there room in the download folder for what the header announces? Unknown counts as yes. */
+  private async hasRoomFor(totalBytes: number): Promise<boolean> {
+    const { fileSystem, globals } = this.services;
+    let free: number | undefined;
+    try {
+      free = await fileSystem.freeSpace?.(globals.internalStorageDownloadsFolderPath);
+    } catch (error) {
+      debugLog(`free space unknown: ${describeError(error)}`);
+    }
+    return free === undefined || totalBytes <= free;
+  }
+
+  /** The header is not taken: our user hears why, and so does its sender. */
+  private refuse(pending: PendingHeader, reason: RefusalReason): void {
+    debugLog(`TRANSACTION_HEADER refused: ${reason}`);
+    this.progress = RECEIVER_IDLE;
+    this.services.report.refused(pending.peerName, reason);
+    this.tellRefused(pending.peerId, pending.version, reason);
+  }
+
+  /**
+   * A sender of version 2 is told in words; any other has no message for it and is disconnected,
+   * so that it stops waiting for an acceptance that will not come.
+   */
+  private tellRefused(deviceId: string, version: number, reason: RefusalReason): void {
+    const { connection } = this.services;
+    if (version >= WORDS_VERSION) {
+      connection.send(deviceId, trailer(refusalExtension(reason)));
+    } else {
+      runDetached(connection.service.disconnectPeer(deviceId), 'disconnectPeer');
+    }
+  }
+
+  /** Our user stops the transaction: nothing of the file under way is kept. */
+  cancel(): void {
+    const progress = this.progress;
+    if (progress.stage === 'deciding') {
+      this.decisions.get(progress.pending)?.('decline');
+      return;
+    }
+    const transaction = this.transaction;
+    if (transaction === undefined) return;
+    debugLog('receiving stopped: cancelled');
+    const { connection, report } = this.services;
+    if (transaction.version >= WORDS_VERSION) {
+      connection.send(transaction.peerId, trailer(cancelExtension()));
+    } else {
+      runDetached(connection.service.disconnectPeer(transaction.peerId), 'disconnectPeer');
+    }
+    report.cancelled('you');
+    this.transactionEnds();
   }
 
   async onPacket(packet: PacketMessage): Promise<void> {
@@ -125,8 +262,27 @@ export class ReceivingSide {
     await this.fileEnds(transaction, file, packet.from);
   }
 
-  onTransactionTrailer(deviceId: string): void {
+  onTransactionTrailer(deviceId: string, extension?: FerrowExtension): void {
     if (this.isBusyWithAnother(deviceId, 'TRANSACTION_TRAILER')) return;
+    const progress = this.progress;
+    if (readTransactionWord(extension)?.word === 'cancelled') {
+      if (progress.stage === 'idle') return;
+      debugLog('receiving stopped: cancelled by the sender');
+      if (progress.stage === 'deciding') {
+        progress.pending.abandon();
+        this.progress = RECEIVER_IDLE;
+      }
+      this.services.report.cancelled('peer');
+      this.transactionEnds();
+      return;
+    }
+    if (progress.stage === 'deciding') {
+      // A plain trailer while the user decides: the sender gave up; so does the question.
+      progress.pending.abandon();
+      this.progress = RECEIVER_IDLE;
+      this.services.report.interrupted('peerLeft');
+      return;
+    }
     const transaction = this.transaction;
     if (transaction !== undefined) {
       // A trailer in the middle of a file: the sender stopped short, and the file is dropped.
@@ -138,10 +294,16 @@ export class ReceivingSide {
 
   /** After every peer list: a peer that left takes its transaction with it. */
   onPeersChanged(): void {
-    const transaction = this.transaction;
-    if (transaction !== undefined && this.services.connection.hasLeft(transaction.peerId)) {
-      this.transactionBreaks('peerLeft');
+    const progress = this.progress;
+    const peerId = peerOf(progress);
+    if (peerId === undefined || !this.services.connection.hasLeft(peerId)) return;
+    if (progress.stage === 'deciding') {
+      progress.pending.abandon();
+      this.progress = RECEIVER_IDLE;
+      this.services.report.interrupted('peerLeft');
+      return;
     }
+    this.transactionBreaks('peerLeft');
   }
 
   dispose(): void {
@@ -151,14 +313,14 @@ export class ReceivingSide {
   // ---- the steps of a transaction ----
 
   /** The header was accepted: a new transaction, in place of any other of the same peer. */
-  private transactionBegins(header: HeaderMessage, fast: FastTerms | undefined) {
+  private transactionBegins(header: HeaderMessage, fast: FastTerms | undefined, version: number) {
     const { connection, report } = this.services;
     const deviceId = header.from;
     this.transactionEnds();
     const peerName = connection.peerName(deviceId);
     const files = header.totalFiles !== undefined && Number.isSafeInteger(header.totalFiles);
     const announcedFiles = files ? Math.max(0, header.totalFiles ?? 0) : 0;
-    report.begun(peerName, announcedFiles, header.totalBytes);
+    report.begun(peerName, announcedFiles, header.totalBytes, () => this.cancel());
     report.receivedFilesCleared();
     this.progress = {
       stage: 'betweenFiles',
@@ -168,6 +330,7 @@ export class ReceivingSide {
         bytesToReceive: header.totalBytes,
         announcedFiles,
         fast,
+        version,
         bytesReceived: 0,
         storedFiles: 0,
         storedBytes: 0,
@@ -178,7 +341,7 @@ export class ReceivingSide {
       deviceId,
       new Packet({
         type: PacketType.TRANSACTION_ACCEPTED,
-        ferrow: fast === undefined ? undefined : fastAcceptance(fast),
+        ferrow: fast === undefined ? undefined : fastAcceptance(fast, version),
       }),
     );
     this.wait.expect();
@@ -318,13 +481,22 @@ export class ReceivingSide {
         transaction.storedBytes += partial.length;
       }
     } catch (error) {
-      outcome = { ok: false, reason: 'failed' };
+      outcome = { ok: false, reason: isNoRoom(error) ? 'noRoom' : 'failed' };
       debugLog(describeError(error));
     }
     if (!outcome.ok) {
       transaction.failures.push({ fileName: file.name, reason: failureReason(outcome) });
       // A stored file has left its hidden name; anything else is removed from there.
       runDetached(partial.discard(), 'discard the partial file');
+    }
+    if (!outcome.ok && outcome.reason === 'noRoom' && !this.hearsNoRoom(transaction, file)) {
+      // A full disk takes no more files, and this sender has no word for it: the transaction
+      // ends here, and the disconnect stops the sender.
+      if (this.transaction !== transaction) return;
+      this.services.report.done(outcomeOf(transaction));
+      runDetached(connection.service.disconnectPeer(deviceId), 'disconnectPeer');
+      this.transactionEnds();
+      return;
     }
     await connection.renewMessageSubscription();
     if (file.path === 'classic') await clock.pause(STORED_TO_NEXT_FILE_MS);
@@ -339,6 +511,11 @@ export class ReceivingSide {
       }),
     );
     this.wait.expect();
+  }
+
+  /** A fast sender of version 2 stops by itself on a "noRoom" word in NEXT_FILE. */
+  private hearsNoRoom(transaction: IncomingTransaction, file: IncomingFile): boolean {
+    return file.path === 'fast' && transaction.version >= WORDS_VERSION;
   }
 
   private newPartialFile(): PartialFile {
@@ -359,6 +536,7 @@ export class ReceivingSide {
   /** The trailer, or a transaction given up: nothing of it is kept. */
   private transactionEnds(): void {
     this.fileBreaks();
+    if (this.progress.stage === 'deciding') this.progress.pending.abandon();
     this.progress = RECEIVER_IDLE;
     this.wait.stop();
     this.services.report.release();
@@ -389,8 +567,8 @@ export class ReceivingSide {
   }
 
   private isBusyWithAnother(deviceId: string, kind: string): boolean {
-    const transaction = this.transaction;
-    if (transaction === undefined || transaction.peerId === deviceId) return false;
+    const peerId = peerOf(this.progress);
+    if (peerId === undefined || peerId === deviceId) return false;
     debugLog(`${kind} refused: the transaction under way belongs to another peer`);
     return true;
   }
@@ -412,6 +590,13 @@ export class ReceivingSide {
   }
 }
 
+/** The user's answer to the prompt, or 'gone' when the sender went first. */
+type Decision = 'accept' | 'always' | 'decline' | 'gone';
+
+function trailer(ferrow: FerrowExtension): Packet {
+  return new Packet({ type: PacketType.TRANSACTION_TRAILER, status: [PacketStatus.END], ferrow });
+}
+
 /** Bytes the header still allows. */
 function room(transaction: IncomingTransaction): number {
   return Math.max(0, transaction.bytesToReceive - transaction.bytesReceived);
@@ -427,7 +612,7 @@ function flush(file: ClassicIncomingFile): void {
 }
 
 function failureReason(outcome: Extract<FastFileOutcome, { ok: false }>): FileFailureReason {
-  return outcome.reason === 'corrupted' ? 'corrupted' : 'writeFailed';
+  return outcome.reason === 'failed' ? 'writeFailed' : outcome.reason;
 }
 
 function outcomeOf(transaction: IncomingTransaction) {

@@ -62,6 +62,8 @@ export type SenderProgress =
       readonly filesStored: number;
       readonly bytesStored: number;
       readonly failures: readonly FileFailure[];
+      /** The extension's version the receiver accepted in (0: classic). */
+      readonly version: number;
     };
 
 export const IDLE: SenderProgress = { stage: 'idle' };

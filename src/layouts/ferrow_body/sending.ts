@@ -1,5 +1,4 @@
 import { fileSystemContent, MediaFile } from '../../data_classes/media_file';
-import type { FileContent } from '../../data_classes/media_file';
 import { MediaTransaction } from '../../data_classes/media_transaction';
 import { Packet } from '../../data_classes/packet';
 import type { FerrowExtension } from '../../data_classes/packet';
@@ -19,7 +18,10 @@ import type { FerrowBodyConnection } from './connection';
 import { ContentReader } from './file_streams';
 import { extensionOfPath, fileNameOfPath } from './file_names';
 import type { FastFileOutcome, FastTerms } from './fast_path/fast_protocol';
-import { fastOffer, termsOfAcceptance } from './fast_path/fast_protocol';
+import { RADIO_MESSAGE_LIMIT, termsOfAcceptance } from './fast_path/fast_protocol';
+import { senderOffer, withoutManifest } from './fast_path/offer';
+import { cancelExtension, WORDS_VERSION } from './fast_path/transaction_words';
+import type { TransactionWord } from './fast_path/transaction_words';
 import { FastFileSending } from './fast_path/fast_sender';
 import type { FastPacketOut } from './fast_path/fast_sender';
 import type { NextFileMessage, NextPacketMessage } from './messages';
@@ -53,6 +55,8 @@ export class SendingSide {
   progress: SenderProgress = IDLE;
   selectedDevice?: PeerRecord;
   private readonly wait: AnswerWait;
+  /** The shared set last prepared for each peer, so that a connected row offers only a new one. */
+  private readonly setsSent = new Map<string, readonly SharedItem[]>();
   private readonly connection: FerrowBodyConnection;
   private readonly report: TransferReport;
 
@@ -106,25 +110,106 @@ export class SendingSide {
     const connection = this.connection;
     const peer = Array.from(connection.devices.values())[position];
     if (peer === undefined) return;
-    const { place } = this.services;
     if (peer.state === 'notConnected') {
+      if (!this.setIsReady()) return;
       runDetached(connection.service.invitePeer(peer.deviceId, peer.deviceName), 'invitePeer');
-      const mediaFiles = await this._getMediaFiles(place.read(AppDataEntry).SharedFiles);
-      // An empty file has no packet, so nothing in the conversation would move on from it.
-      const sendable = mediaFiles.filter((mediaFile) => {
-        if (mediaFile.file.length > 0) return true;
-        debugLog(`left out the empty file ${mediaFile.name}`);
-        return false;
-      });
-      this.mediaTransaction = new MediaTransaction({ mediaFiles: sendable });
-      this.selectedDevice = peer;
-      // The connection may have completed while the files were read; its peer list then found no
-      // transaction, and no further list may come to schedule the header.
-      if (connection.connectedDevices.has(peer.deviceId)) this.triggerSenRequest();
+      await this.prepare(peer);
     } else if (peer.state === 'connected') {
+      if (this.isBusyWith(peer.deviceId)) {
+        // The user's own tap stops the transfer: it is cancelled, not a phone that left.
+        this.cancel();
+      } else if (this.offersSendTo(peer)) {
+        if (!this.setIsReady()) return;
+        await this.prepare(peer);
+        return;
+      }
       runDetached(connection.service.disconnectPeer(peer.deviceId), 'disconnectPeer');
       this.report.hidden();
     }
+  }
+
+  /** A connected phone that has not been sent the set now shared, while nothing else goes out. */
+  offersSendTo(peer: PeerRecord): boolean {
+    const shared = this.services.place.read(AppDataEntry).SharedFiles;
+    return (
+      peer.state === 'connected' &&
+      shared.length > 0 &&
+      this.progress.stage === 'idle' &&
+      this.setsSent.get(peer.deviceId) !== shared
+    );
+  }
+
+  /** A set still being copied in is not the one on screen yet: the tap is not taken. */
+  private setIsReady(): boolean {
+    if (!this.services.globals.preparingShare) return true;
+    debugLog('tap not taken: the shared files are still being prepared');
+    return false;
+  }
+
+  /** Reads the shared set for the peer; only the set still on screen afterwards is sent. */
+  private async prepare(peer: PeerRecord): Promise<void> {
+    const connection = this.connection;
+    const appData = this.services.place.read(AppDataEntry);
+    const shared = appData.SharedFiles;
+    const mediaFiles = await this._getMediaFiles(shared);
+    if (appData.SharedFiles !== shared || this.services.globals.preparingShare) {
+      debugLog('nothing sent: another set was shared while the files were read');
+      return;
+    }
+    // An empty file has no packet, so nothing in the conversation would move on from it.
+    const sendable = mediaFiles.filter((mediaFile) => {
+      if (mediaFile.file.length > 0) return true;
+      debugLog(`left out the empty file ${mediaFile.name}`);
+      return false;
+    });
+    this.mediaTransaction = new MediaTransaction({ mediaFiles: sendable });
+    this.selectedDevice = peer;
+    this.setsSent.set(peer.deviceId, shared);
+    // The connection may have completed while the files were read; its peer list then found no
+    // transaction, and no further list may come to schedule the header.
+    if (connection.connectedDevices.has(peer.deviceId)) this.triggerSenRequest();
+  }
+
+  /** Our user stops the transaction; the receiver is told in words, or by a disconnect. */
+  cancel(): void {
+    const progress = this.progress;
+    if (progress.stage !== 'awaitingAccept' && progress.stage !== 'sending') {
+      this.transactionEnds();
+      return;
+    }
+    debugLog('sending stopped: cancelled');
+    const connection = this.connection;
+    // A trailer is a message of the classic conversation too: any receiver drops the file.
+    connection.send(progress.peerId, trailer(cancelExtension()));
+    const speaksWords = progress.stage === 'sending' && progress.version >= WORDS_VERSION;
+    if (!speaksWords) {
+      runDetached(connection.service.disconnectPeer(progress.peerId), 'disconnectPeer');
+    }
+    this.report.cancelled('you');
+    this.transactionEnds();
+  }
+
+  private isBusyWith(deviceId: string): boolean {
+    const progress = this.progress;
+    return (
+      (progress.stage === 'awaitingAccept' || progress.stage === 'sending') &&
+      progress.peerId === deviceId
+    );
+  }
+
+  /** A receiver's word in a trailer: it refused the header, or its user cancelled. */
+  onTrailerWord(deviceId: string, word: TransactionWord): void {
+    if (!this.isBusyWith(deviceId)) {
+      debugLog('TRANSACTION_TRAILER ignored: no transaction of ours with that peer');
+      return;
+    }
+    debugLog(
+      `sending stopped: ${word.word === 'refused' ? `refused (${word.reason})` : 'cancelled by the receiver'}`,
+    );
+    if (word.word === 'refused')
+      this.report.refused(this.connection.peerName(deviceId), word.reason);
+    else this.report.cancelled('peer');
+    this.transactionEnds();
   }
 
   // ---- sending side ----
@@ -164,24 +249,31 @@ export class SendingSide {
     const transaction = progress.transaction;
     // A tap since the timer started may have left a transaction with nothing to send.
     if (transaction.mediaFiles.length === 0) return;
-    const offered = this.services.globals.fastPath;
+    const { globals } = this.services;
+    const offered = globals.fastPath;
     const header = new Packet({
       type: PacketType.TRANSACTION_HEADER,
       totalFiles: transaction.mediaFiles.length,
       totalBytes: contentBytes(transaction.mediaFiles),
       // Last in the header; a classic receiver ignores it and answers classically.
-      ferrow: offered ? fastOffer() : undefined,
+      ferrow: offered ? senderOffer(globals.phoneId, manifestOf(transaction)) : undefined,
     });
+    // A manifest of many long names could pass the radio's limit: the counts alone then.
+    if (header.ferrow !== undefined && utf8Length(header.toJson()) > RADIO_MESSAGE_LIMIT) {
+      header.ferrow = withoutManifest(header.ferrow);
+    }
     this.connection.send(peer.deviceId, header);
     this.progress = { stage: 'awaitingAccept', transaction, peerId: peer.deviceId, offered };
-    this.report.waiting(this.peerName(peer));
-    this.wait.expect();
+    this.report.waiting(this.peerName(peer), () => this.cancel());
+    // No wait for the answer: the receiver's user may take their time, and a phone that leaves
+    // ends the transaction through the peer list.
   }
 
   async _sendData(
     deviceId: string,
     transaction: MediaTransaction,
     fast?: FastTerms,
+    version = 0,
   ): Promise<void> {
     const bytesTotal = contentBytes(transaction.mediaFiles);
     this.progress = {
@@ -196,12 +288,13 @@ export class SendingSide {
       filesStored: 0,
       bytesStored: 0,
       failures: [],
+      version,
     };
     const peerName =
       this.selectedDevice?.deviceId === deviceId
         ? this.peerName(this.selectedDevice)
         : this.connection.peerName(deviceId);
-    this.report.begun(peerName, transaction.mediaFiles.length, bytesTotal);
+    this.report.begun(peerName, transaction.mediaFiles.length, bytesTotal, () => this.cancel());
     this._sendNextFile(deviceId);
   }
 
@@ -235,6 +328,7 @@ export class SendingSide {
         filesStored: sending?.filesStored ?? 0,
         bytesStored: sending?.bytesStored ?? 0,
         failures: sending?.failures ?? [],
+        version: sending?.version ?? 0,
       };
       this.report.fileBegun(next.name);
       if (fast !== undefined) runDetached(this.sendFastPackets(deviceId, file), 'fast packets');
@@ -345,7 +439,8 @@ export class SendingSide {
     if (progress.offered && extension !== undefined && fast === undefined) {
       debugLog('fast path not taken: the acceptance does not fit the offer');
     }
-    runDetached(this._sendData(deviceId, progress.transaction, fast), '_sendData');
+    const version = fast === undefined ? 0 : acceptedVersion(extension);
+    runDetached(this._sendData(deviceId, progress.transaction, fast, version), '_sendData');
   }
 
   async onNextFile(deviceId: string, message: NextFileMessage): Promise<void> {
@@ -426,7 +521,15 @@ export class SendingSide {
     if (!outcome.ok) {
       debugLog(`${progress.file?.currentFile.name ?? 'a file'} was not kept: ${outcome.reason}`);
     }
-    this.progress = { ...fileAnswered(progress, outcome), step: 'fileDue' };
+    const answered = fileAnswered(progress, outcome);
+    if (!outcome.ok && outcome.reason === 'noRoom') {
+      // A full disk takes no more: the transaction ends here, with what was stored.
+      this.connection.send(deviceId, trailer());
+      this.report.done(outcomeOf(answered));
+      this.transactionEnds();
+      return;
+    }
+    this.progress = { ...answered, step: 'fileDue' };
     this.wait.ours();
     this._sendNextFile(deviceId);
   }
@@ -482,6 +585,24 @@ export class SendingSide {
 
 type Sending = Extract<SenderProgress, { stage: 'sending' }>;
 
+function trailer(ferrow?: FerrowExtension): Packet {
+  return new Packet({ type: PacketType.TRANSACTION_TRAILER, status: [PacketStatus.END], ferrow });
+}
+
+function manifestOf(transaction: MediaTransaction) {
+  return transaction.mediaFiles.map((file) => ({ name: file.name, size: file.file.length }));
+}
+
+/** The acceptance's version, which the terms were read from and so is a sane count. */
+function acceptedVersion(extension: FerrowExtension | undefined): number {
+  const v = extension?.v;
+  return typeof v === 'number' ? v : 0;
+}
+
+function utf8Length(text: string): number {
+  return new TextEncoder().encode(text).length;
+}
+
 /** The receiver's word on the file under way, counted into what the transaction stored. */
 function fileAnswered(progress: Sending, outcome: FastFileOutcome): Sending {
   const file = progress.file;
@@ -495,7 +616,7 @@ function fileAnswered(progress: Sending, outcome: FastFileOutcome): Sending {
   }
   const failure: FileFailure = {
     fileName: file.currentFile.name,
-    reason: outcome.reason === 'corrupted' ? 'corrupted' : 'writeFailed',
+    reason: outcome.reason === 'failed' ? 'writeFailed' : outcome.reason,
   };
   return { ...progress, failures: [...progress.failures, failure] };
 }

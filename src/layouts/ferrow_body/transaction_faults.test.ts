@@ -112,22 +112,16 @@ describe('two senders near one receiver', () => {
     expect(receiver.fileSystem.files.get(`${DOWNLOADS}/photo.bin`)).toEqual(FIRST);
     expect(receiver.fileSystem.files.size).toBe(1);
     expect(radio.sent.filter((sent) => sent.from === 'R' && sent.to === 'S2')).toEqual([]);
-    expect(debugLines.filter((line) => line.includes('refused'))).toEqual([
-      'PACKET refused: the transaction under way belongs to another peer',
-      'TRANSACTION_TRAILER refused: the transaction under way belongs to another peer',
-    ]);
+    // S2 heard of it by a disconnect, its classic news.
+    expect(s2.globals.transferStatus.state).toMatchObject({
+      kind: 'interrupted',
+      reason: 'peerLeft',
+    });
     expect(s1.globals.transferStatus.state.kind).toBe('done');
     expect(receiver.globals.transferStatus.state).toMatchObject({ kind: 'done', peerName: 'S1' });
 
-    // S2 heard nothing and gave up; once R is free, S2's next try is served.
-    await jest.advanceTimersByTimeAsync(GIVE_UP);
-    expect(s2.globals.transferStatus.state).toMatchObject({
-      kind: 'interrupted',
-      reason: 'noAnswer',
-    });
+    // Once R is free, S2's next try is served.
     expect(s2.state.mediaTransaction).toBeUndefined();
-    await s2.state.onDeviceTapped(0); // disconnects
-    await settle();
     await tapAndList(s2, 0, settle);
     await jest.advanceTimersByTimeAsync(RUN_OUT);
     expect(receiver.fileSystem.files.get(`${DOWNLOADS}/photo (1).bin`)).toEqual(
@@ -336,7 +330,7 @@ describe('a transaction that breaks', () => {
 });
 
 describe('the no-answer wait', () => {
-  it('a receiver that refused storage leaves its sender waiting only so long', async () => {
+  it('a receiver that refused storage disconnects a classic sender, which stops waiting', async () => {
     const { radio, receiver, senders } = await nearby(1);
     const sender = senders[0] as Phone;
     receiver.permissions.status = 'denied';
@@ -348,14 +342,11 @@ describe('the no-answer wait', () => {
       reason: 'permission',
       peerName: 'S1',
     });
-    expect(sender.globals.transferStatus.state).toMatchObject({ kind: 'waiting', peerName: 'R' });
-    expect(sender.keepAwake.isActive).toBe(true);
-    await jest.advanceTimersByTimeAsync(ANSWER_WAIT_MS - 1);
-    expect(sender.globals.transferStatus.state.kind).toBe('waiting');
-    await jest.advanceTimersByTimeAsync(ANSWER_WAIT_TICK_MS + 1);
+    // The classic conversation has no word for a refusal: the disconnect is the sender's news.
+    await jest.advanceTimersByTimeAsync(10);
     expect(sender.globals.transferStatus.state).toMatchObject({
       kind: 'interrupted',
-      reason: 'noAnswer',
+      reason: 'peerLeft',
     });
     expect(sender.state.mediaTransaction).toBeUndefined();
     expect(sender.keepAwake.isActive).toBe(false);

@@ -2,7 +2,7 @@ import { captureDebugLines } from '../../testing/debug_lines';
 import { DeviceType } from '../../state/globals';
 import { FakeRadio } from '../../platform/nearby_connections/fake';
 import type { SentText } from '../../platform/nearby_connections/fake';
-import { DOWNLOADS, makePhone, patternBytes, tapAndList } from '../../testing/ferrow_body_fixture';
+import { DOWNLOADS, makePhone, patternBytes } from '../../testing/ferrow_body_fixture';
 import type { Phone } from '../../testing/ferrow_body_fixture';
 
 const debugLines = captureDebugLines({ fakeTimers: true });
@@ -191,23 +191,22 @@ describe('a transaction between two phones', () => {
     });
   });
 
-  it('starts a second transaction in the same run again at 0, under a free name', async () => {
+  it('sends a newly shared set to the phone still connected with one tap, again at 0, under a free name', async () => {
     const { radio, sender, receiver } = await connectedPair({ '/shared/first.bin': FIRST });
     await jest.advanceTimersByTimeAsync(5000);
     expect(sender.progress.at(-1)).toBe(1);
 
     sender.appData.SharedFiles = [{ path: '/other/first.bin' }];
     sender.fileSystem.put('/other/first.bin', SECOND);
-    // A tap on the peer, now connected, disconnects it and hides the indicator.
+    // The peer stays connected, and its row offers the new set: one tap sends it.
     radio.sent.length = 0;
     sender.progress.length = 0;
     receiver.progress.length = 0;
+    const peer = [...sender.state.devices.values()][0];
+    expect(peer !== undefined && sender.state.offersSendTo(peer)).toBe(true);
     await sender.state.onDeviceTapped(0);
-    await jest.advanceTimersByTimeAsync(0);
-    expect(sender.showPercentage.value).toBe(false);
-    expect(sender.progress).toEqual([0]);
-    await tapAndList(sender, 0, settle); // invites again and prepares the new transaction
     await jest.advanceTimersByTimeAsync(5000);
+    expect(peer !== undefined && sender.state.offersSendTo(peer)).toBe(false);
 
     expect(summary(radio, sender)).toEqual([
       'S TRANSACTION_HEADER files=1 bytes=5000',
@@ -217,7 +216,7 @@ describe('a transaction between two phones', () => {
       'R NEXT_FILE',
       'S TRANSACTION_TRAILER ["END"]',
     ]);
-    expect(sender.progress).toEqual([0, 0, 1]);
+    expect(sender.progress).toEqual([0, 1]);
     expect(receiver.progress).toEqual([0, 1]);
     expect(receiver.appData.ReceivedFiles).toEqual([{ path: `${DOWNLOADS}/first (1).bin` }]);
     expect(receiver.fileSystem.files.get(`${DOWNLOADS}/first (1).bin`)).toEqual(SECOND);

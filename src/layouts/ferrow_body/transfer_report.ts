@@ -2,8 +2,8 @@ import { PercentageOfIO } from '../../data_classes/percentage_of_io';
 import { RefreshFunction } from '../../data_classes/refresh_function';
 import { ShowPercentageOfIO } from '../../data_classes/show_io_percentage';
 import type {
-  FileFailure,
   InterruptionReason,
+  TransferOutcome,
   RefusalReason,
   TransferDirection,
   TransferStatus,
@@ -13,14 +13,6 @@ import type { AppData } from '../../state/app_data';
 import type { Place } from '../../state/place';
 import { AppDataEntry } from '../../state/place';
 import { progressFraction } from './protocol';
-
-/** What a transaction left behind, counted from what was stored, never from what was announced. */
-export interface TransferOutcome {
-  readonly storedFiles: number;
-  readonly storedBytes: number;
-  readonly announcedFiles: number;
-  readonly failures: readonly FileFailure[];
-}
 
 export interface TransferReportDeps {
   readonly place: Place;
@@ -47,16 +39,24 @@ export class TransferReport {
     return `transfer-${this.direction}`;
   }
 
-  /** The sender's header is out, or the receiver's user is being asked. */
-  waiting(peerName: string): void {
+  /** The sender's header is out, or the receiver's user is being asked; `cancel` stops it. */
+  waiting(peerName: string, cancel: () => void): void {
+    this.offerCancel(cancel);
     if (this.direction === 'sending') this.deps.status.waiting('sending', peerName);
     else this.deps.status.asking(peerName);
     this.hold();
   }
 
   /** An accepted transaction: the ring shows from 0, in the order each side's steps give. */
-  begun(peerName: string, totalFiles: number, totalBytes: number, resumedBytes = 0): void {
+  begun(
+    peerName: string,
+    totalFiles: number,
+    totalBytes: number,
+    cancel: () => void,
+    resumedBytes = 0,
+  ): void {
     const { place, status } = this.deps;
+    this.offerCancel(cancel);
     if (this.direction === 'sending') {
       place.read(ShowPercentageOfIO).value = true;
       place.read(PercentageOfIO).value = progressFraction(resumedBytes, totalBytes);
@@ -93,21 +93,25 @@ export class TransferReport {
   }
 
   done(outcome: TransferOutcome): void {
+    this.withdrawCancel();
     this.deps.status.finished(outcome);
     this.release();
   }
 
   interrupted(reason: InterruptionReason): void {
+    this.withdrawCancel();
     this.deps.status.interrupted(reason);
     this.release();
   }
 
   refused(peerName: string, reason: RefusalReason): void {
+    this.withdrawCancel();
     this.deps.status.refused(this.direction, peerName, reason);
     this.release();
   }
 
   cancelled(by: 'you' | 'peer'): void {
+    this.withdrawCancel();
     this.deps.status.cancelled(by);
     this.release();
   }
@@ -120,20 +124,25 @@ export class TransferReport {
 
   /** The transaction ended without news of its own (replaced, or the screen went away). */
   release(): void {
-    // The status line is shared by both sides: only our own offer is taken back.
-    if (this.cancel !== undefined && this.deps.status.cancelAction === this.cancel) {
-      this.deps.status.setCancelAction(undefined);
-    }
-    this.cancel = undefined;
+    this.withdrawCancel();
     if (!this.held) return;
     this.held = false;
     this.deps.keepAwake?.deactivate(this.tag);
   }
 
   /** While a transaction runs, the user may cancel it from the status line. */
-  offerCancel(cancel: () => void): void {
+  private offerCancel(cancel: () => void): void {
     this.cancel = cancel;
     this.deps.status.setCancelAction(cancel);
+  }
+
+  /** Before the state that ends a transaction, so the screen hears of both at once. */
+  private withdrawCancel(): void {
+    // The status line is shared by both sides: only our own offer is taken back.
+    if (this.cancel !== undefined && this.deps.status.cancelAction === this.cancel) {
+      this.deps.status.setCancelAction(undefined);
+    }
+    this.cancel = undefined;
   }
 
   private hold(): void {

@@ -12,4 +12,5 @@ const originFolderLock: FolderLock =
 export const browserFileSystem: FileSystem = new OpfsFileSystem(
   () => navigator.storage.getDirectory(),
   originFolderLock,
+  () => navigator.storage.estimate(),
 );

@@ -154,6 +154,13 @@ export class FakeFileSystem implements FileSystem {
     this.files.delete(path);
   }
 
+  /** What `freeSpace` answers; unknown unless a test sets it. */
+  freeBytes?: number;
+
+  async freeSpace(): Promise<number | undefined> {
+    return this.freeBytes;
+  }
+
   async list(folder: string): Promise<string[]> {
     this.enter('list', folder);
     if (this.files.has(folder)) throw new FileSystemError(`not a folder: ${folder}`, ENOTDIR);

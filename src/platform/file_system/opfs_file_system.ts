@@ -1,7 +1,17 @@
 import { opfsLocation } from './opfs_path';
 import type { OpfsLocation } from './opfs_path';
 import type { AppendHandle, FileSystem } from './types';
-import { EACCES, EEXIST, EINVAL, EIO, EISDIR, ENOENT, ENOTDIR, FileSystemError } from './types';
+import {
+  EACCES,
+  EEXIST,
+  EINVAL,
+  EIO,
+  EISDIR,
+  ENOENT,
+  ENOTDIR,
+  FileSystemError,
+  ENOSPC,
+} from './types';
 
 /** The part of FileSystemWritableFileStream that the adapter uses. */
 export interface WritableLike {
@@ -80,7 +90,17 @@ export class OpfsFileSystem implements FileSystem {
   constructor(
     private readonly getRoot: () => Promise<DirectoryHandleLike>,
     private readonly lock: FolderLock = pageFolderLock(),
+    /** The origin's quota and use, as `navigator.storage.estimate()` gives them. */
+    private readonly estimate?: () => Promise<{ quota?: number; usage?: number }>,
   ) {}
+
+  /** The origin's quota less its use: every folder of the origin shares it. */
+  async freeSpace(): Promise<number | undefined> {
+    if (this.estimate === undefined) return undefined;
+    const { quota, usage } = await this.estimate();
+    if (quota === undefined || usage === undefined) return undefined;
+    return Math.max(0, quota - usage);
+  }
 
   async exists(path: string): Promise<boolean> {
     const location = opfsLocation(path);
@@ -402,6 +422,8 @@ function toFileSystemError(error: unknown, path: string): FileSystemError {
     case 'NotAllowedError':
     case 'SecurityError':
       return new FileSystemError(message, EACCES);
+    case 'QuotaExceededError':
+      return new FileSystemError(message, ENOSPC);
     default:
       return new FileSystemError(message, EIO);
   }

@@ -6,6 +6,8 @@ export const EACCES = 13;
 export const ENOTDIR = 20;
 export const EISDIR = 21;
 export const EINVAL = 22;
+/** "No space left on device". */
+export const ENOSPC = 28;
 
 /** A file system failure that carries the operating system's error number. */
 export class FileSystemError extends Error {
@@ -42,6 +44,13 @@ export interface AppendHandle {
    * that broke off, so it may be called while an append is pending.
    */
   abort(): Promise<void>;
+}
+
+/** Whether a failure is a full disk or an exhausted quota, whoever raised it. */
+export function isNoRoom(error: unknown): boolean {
+  if (typeof error !== 'object' || error === null) return false;
+  if ('errno' in error && error.errno === ENOSPC) return true;
+  return 'name' in error && error.name === 'QuotaExceededError';
 }
 
 /** Whether a failure is "already exists" (errno 17), whoever raised it. */
@@ -87,6 +96,11 @@ export interface FileSystem {
   moveNoReplace(from: string, to: string): Promise<void>;
   /** Removes the file; errno 2 when nothing is there, errno 21 when a folder is. */
   remove(path: string): Promise<void>;
+  /**
+   * Bytes that can still be written in the folder, as far as the platform tells; undefined when
+   * it cannot tell.
+   */
+  freeSpace?(folder: string): Promise<number | undefined>;
   /**
    * The names of the files directly in the folder (not its folders, nothing below them), in no
    * set order; a file being written counts. A missing folder has none: an empty list. Errno 20

@@ -2,15 +2,15 @@ import type { Preferences, PreferencesStore } from './types';
 
 export interface FakePreferencesOptions {
   /** The values already stored when the store loads. */
-  readonly values?: Readonly<Record<string, boolean>>;
+  readonly values?: Readonly<Record<string, boolean | string>>;
   /** When set, getInstance fails with this error. */
   readonly loadError?: unknown;
 }
 
 /** An in-memory preferences store that records every write. */
 export class FakePreferences implements Preferences, PreferencesStore {
-  readonly values: Map<string, boolean>;
-  readonly writes: { key: string; value: boolean }[] = [];
+  readonly values: Map<string, boolean | string>;
+  readonly writes: { key: string; value: boolean | string }[] = [];
   loadError: unknown;
   getInstanceCalls = 0;
 
@@ -30,10 +30,21 @@ export class FakePreferences implements Preferences, PreferencesStore {
   }
 
   getBool(key: string): boolean | undefined {
-    return this.values.get(key);
+    const value = this.values.get(key);
+    return typeof value === 'boolean' ? value : undefined;
   }
 
   async setBool(key: string, value: boolean): Promise<void> {
+    this.writes.push({ key, value });
+    this.values.set(key, value);
+  }
+
+  getString(key: string): string | undefined {
+    const value = this.values.get(key);
+    return typeof value === 'string' ? value : undefined;
+  }
+
+  async setString(key: string, value: string): Promise<void> {
     this.writes.push({ key, value });
     this.values.set(key, value);
   }

@@ -21,6 +21,16 @@ export class LoadedPreferencesStore implements PreferencesStore {
     this.values.set(key, value);
     await this.write(key, JSON.stringify(value));
   }
+
+  getString(key: string): string | undefined {
+    const value = this.values.get(key);
+    return typeof value === 'string' ? value : undefined;
+  }
+
+  async setString(key: string, value: string): Promise<void> {
+    this.values.set(key, value);
+    await this.write(key, JSON.stringify(value));
+  }
 }
 
 /** A stored text that is not JSON still counts as a present key; it just reads as no boolean. */

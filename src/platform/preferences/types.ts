@@ -3,6 +3,8 @@ export interface PreferencesStore {
   containsKey(key: string): boolean;
   getBool(key: string): boolean | undefined;
   setBool(key: string, value: boolean): Promise<void>;
+  getString(key: string): string | undefined;
+  setString(key: string, value: string): Promise<void>;
 }
 
 export interface Preferences {

@@ -146,7 +146,7 @@ describe('the fast path between two Ferrow phones', () => {
     expect(texts[1]).toEqual({
       type: 'TRANSACTION_ACCEPTED',
       ferrow: {
-        v: 1,
+        v: 2,
         fast: { partition: MAX_FAST_PARTITION, window: FAST_WINDOW, checksum: 'crc32' },
       },
     });

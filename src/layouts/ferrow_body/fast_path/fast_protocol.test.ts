@@ -61,7 +61,7 @@ describe('negotiation', () => {
 
   it.each<[string, unknown]>([
     ['a classic acceptance', undefined],
-    ['another version', { v: 2, fast: { partition: 1000, window: 2, checksum: 'crc32' } }],
+    ['a later version', { v: 3, fast: { partition: 1000, window: 2, checksum: 'crc32' } }],
     [
       'a partition above what was offered',
       { v: 1, fast: { partition: MAX_FAST_PARTITION + 1, window: 2, checksum: 'crc32' } },
@@ -101,10 +101,18 @@ describe('fast messages', () => {
     ['no offset', {}],
     ['a negative offset', { offset: -1 }],
     ['a size of 0', { offset: 0, size: 0 }],
-    ['a checksum above 32 bits', { offset: 0, crc32: 2 ** 32 }],
-    ['a checksum as text', { offset: 0, crc32: 'ffffffff' }],
   ])('refuses a packet with %s', (_case, extension) => {
     expect(() => readFastPacket(extension)).toThrow(TypeError);
+  });
+
+  // Such a last packet closes a file that cannot be checked: it is answered as damaged.
+  it.each<[string, unknown]>([
+    ['1 as text', '1'],
+    ['2^32', 2 ** 32],
+    ['-1', -1],
+    ['a fraction', 1.5],
+  ])('reads a checksum of %s as none', (_case, crc32) => {
+    expect(readFastPacket({ offset: 0, crc32 })).toEqual({ offset: 0, crc32: undefined });
   });
 
   it('reads acknowledgements and file outcomes, and refuses malformed ones', () => {

@@ -1,8 +1,11 @@
 import type { FerrowExtension } from '../../../data_classes/packet';
 import { base64Length } from '../../../data_classes/base64';
 
-/** The version of the extension that this build speaks. */
-export const FAST_PATH_VERSION = 1;
+/**
+ * The version of the extension that this build speaks. Version 2 adds the offer's phone id and
+ * manifest, and the receiver's and sender's words that end a transaction (refused, cancelled).
+ */
+export const FAST_PATH_VERSION = 2;
 /** The most bytes one fast packet carries. */
 export const MAX_FAST_PARTITION = 512 * 1024;
 /** The most fast packets a sender may have unacknowledged. */
@@ -46,7 +49,7 @@ export function termsOfOffer(extension: FerrowExtension | undefined): FastTerms 
   if (extension === undefined) return undefined;
   const fast = extension.fast;
   // A later version lists what it offers in the same form; one that cannot is not understood.
-  if (!isCount(extension.v, FAST_PATH_VERSION, Number.MAX_SAFE_INTEGER) || !isObject(fast)) {
+  if (!isCount(extension.v, 1, Number.MAX_SAFE_INTEGER) || !isObject(fast)) {
     return undefined;
   }
   if (fast.checksum !== 'crc32') return undefined;
@@ -58,10 +61,13 @@ export function termsOfOffer(extension: FerrowExtension | undefined): FastTerms 
   };
 }
 
-/** The receiver's acceptance, the value of "ferrow" in TRANSACTION_ACCEPTED. */
-export function fastAcceptance(terms: FastTerms): FerrowExtension {
+/**
+ * The receiver's acceptance, the value of "ferrow" in TRANSACTION_ACCEPTED, in the version both
+ * phones speak: a sender of version 1 takes only an acceptance of version 1.
+ */
+export function fastAcceptance(terms: FastTerms, version = FAST_PATH_VERSION): FerrowExtension {
   return {
-    v: FAST_PATH_VERSION,
+    v: Math.min(version, FAST_PATH_VERSION),
     fast: { partition: terms.partition, window: terms.window, checksum: 'crc32' },
   };
 }
@@ -71,7 +77,7 @@ export function fastAcceptance(terms: FastTerms): FerrowExtension {
  * undefined (a classic acceptance, or one it cannot trust), which keeps the transaction classic.
  */
 export function termsOfAcceptance(extension: FerrowExtension | undefined): FastTerms | undefined {
-  if (extension === undefined || extension.v !== FAST_PATH_VERSION) return undefined;
+  if (extension === undefined || !isCount(extension.v, 1, FAST_PATH_VERSION)) return undefined;
   const fast = extension.fast;
   if (!isObject(fast) || fast.checksum !== 'crc32') return undefined;
   if (!isCount(fast.partition, 1, MAX_FAST_PARTITION)) return undefined;
@@ -84,7 +90,8 @@ export function partitionForName(terms: FastTerms, fileID: string): number {
   const nameBytes = new TextEncoder().encode(JSON.stringify(fileID)).length;
   const room = RADIO_MESSAGE_LIMIT - FIXED_OVERHEAD - nameBytes;
   const fitting = Math.floor(room / 4) * 3;
-  return Math.max(3, Math.min(terms.partition, fitting));
+  // Never more than agreed, whatever the name: the receiver refuses a larger packet.
+  return Math.max(1, Math.min(terms.partition, fitting));
 }
 
 /** The largest fast packet text for a partition of `partition` bytes, as counted against the limit. */
@@ -118,10 +125,8 @@ export function readFastPacket(extension: FerrowExtension): FastPacketFields {
   if (size !== undefined && !isCount(size, 1, Number.MAX_SAFE_INTEGER)) {
     throw new TypeError('fast packet: bad "size"');
   }
-  if (crc32 !== undefined && !isCount(crc32, 0, 0xffffffff)) {
-    throw new TypeError('fast packet: bad "crc32"');
-  }
-  return { offset, size, crc32 };
+  // A checksum that is not one is no checksum: the file it closes is answered as damaged.
+  return { offset, size, crc32: isCount(crc32, 0, 0xffffffff) ? crc32 : undefined };
 }
 
 /** The "ferrow" value of the NEXT_PACKET that acknowledges packet `ack` (1-based) of a file. */
@@ -137,7 +142,8 @@ export function readFastAck(extension: FerrowExtension): number {
 
 /** Why a file of a fast transaction did not arrive, as the receiver tells it in NEXT_FILE. */
 export type FastFileOutcome =
-  { readonly ok: true } | { readonly ok: false; readonly reason: 'corrupted' | 'failed' };
+  | { readonly ok: true }
+  | { readonly ok: false; readonly reason: 'corrupted' | 'failed' | 'noRoom' };
 
 export function fastNextFileExtension(outcome: FastFileOutcome): FerrowExtension {
   return outcome.ok ? { ok: true } : { ok: false, reason: outcome.reason };
@@ -146,7 +152,8 @@ export function fastNextFileExtension(outcome: FastFileOutcome): FerrowExtension
 export function readFastNextFile(extension: FerrowExtension): FastFileOutcome {
   if (extension.ok === true) return { ok: true };
   if (extension.ok === false) {
-    return { ok: false, reason: extension.reason === 'corrupted' ? 'corrupted' : 'failed' };
+    const reason = extension.reason;
+    return { ok: false, reason: reason === 'corrupted' || reason === 'noRoom' ? reason : 'failed' };
   }
   throw new TypeError('fast next file: bad "ok"');
 }

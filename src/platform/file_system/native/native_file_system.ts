@@ -1,4 +1,4 @@
-import { FileMode } from 'expo-file-system';
+import { FileMode, Paths } from 'expo-file-system';
 import type ReactNativeBlobUtil from 'react-native-blob-util';
 
 import type { AppendHandle, FileSystem } from '../types';
@@ -173,6 +173,11 @@ export function createNativeFileSystem({
           await names.lstat(folder);
         return entries.flatMap((entry) => (entry?.type === 'file' ? [entry.filename] : []));
       }),
+    // The volume of the app's storage, which holds the download folder too.
+    freeSpace: async () => {
+      const free = Paths.availableDiskSpace;
+      return Number.isFinite(free) && free >= 0 ? free : undefined;
+    },
     remove: (path) =>
       mapped('remove', path, async () => {
         // stat fails for a missing path; unlink alone would remove a whole folder.
