@@ -248,10 +248,11 @@ describe('first-run help dialog', () => {
     const dialog = openDialogs(scope)[0];
     if (dialog?.kind !== 'howToUse') throw new Error('expected the help dialog');
     dialog.onOk(false);
-    expect(preferences.writes).toEqual([{ key: SHOW_INSTRUCTIONS_KEY, value: false }]);
+    const marks = () => preferences.writes.filter(({ key }) => key === SHOW_INSTRUCTIONS_KEY);
+    expect(marks()).toEqual([{ key: SHOW_INSTRUCTIONS_KEY, value: false }]);
 
     globals.sharedPreferences = undefined;
     dialog.onOk(true);
-    expect(preferences.writes).toHaveLength(1);
+    expect(marks()).toHaveLength(1);
   });
 });

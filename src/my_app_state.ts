@@ -1,3 +1,4 @@
+import { ASK_BEFORE_RECEIVING_KEY, phoneIdOf } from './layouts/ferrow_body/receive_choices';
 import { ChangeCounter } from './data_classes/change_counter';
 import type { AppData } from './state/app_data';
 import { createAppData } from './state/app_data';
@@ -163,7 +164,12 @@ export class MyAppState {
   }
 
   async _initializeSharedPreferences(completion?: () => void): Promise<void> {
-    this.deps.globals.sharedPreferences = await this.deps.preferences.getInstance();
+    const globals = this.deps.globals;
+    const store = await this.deps.preferences.getInstance();
+    globals.sharedPreferences = store;
+    globals.phoneId = phoneIdOf(store);
+    // The user's own choice to take transfers unasked.
+    if (store.getBool(ASK_BEFORE_RECEIVING_KEY) === false) globals.askBeforeReceiving = false;
     completion?.();
   }
 

@@ -1,0 +1,4 @@
+import { askFromQuery } from './query_ask';
+import type { AskSetting } from './types';
+
+export const askSetting: AskSetting = () => askFromQuery(globalThis.location?.search ?? '');
