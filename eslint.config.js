@@ -3,6 +3,12 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettierConfig = require('eslint-config-prettier');
 
+// Every service's contract: the one part of src/platform that the data classes may name.
+const SERVICE_CONTRACTS = require('node:fs')
+  .readdirSync(`${__dirname}/src/platform`, { withFileTypes: true })
+  .filter((entry) => entry.isDirectory())
+  .map((entry) => `./${entry.name}/types.ts`);
+
 module.exports = defineConfig([
   expoConfig,
   prettierConfig,
@@ -24,6 +30,51 @@ module.exports = defineConfig([
       '@typescript-eslint/consistent-type-imports': 'error',
       // A const map and its value type share one name, the usual form of a string enum.
       '@typescript-eslint/no-redeclare': 'off',
+    },
+  },
+  {
+    // Each layer imports only the layers below it; a cycle would tie two of them into one.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      'import/no-cycle': 'error',
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: './src/lib',
+              from: './src',
+              except: ['./lib'],
+              message: 'src/lib holds pure helpers: it imports nothing of the app.',
+            },
+            {
+              target: './src/platform',
+              from: './src',
+              except: ['./platform', './lib', './debug_log.ts'],
+              message: 'A platform adapter uses only src/lib and the debug log.',
+            },
+            {
+              target: './src/data_classes',
+              from: './src',
+              except: ['./data_classes', './lib', './debug_log.ts', './platform'],
+              message: "Data classes use only src/lib and the services' contracts.",
+            },
+            {
+              target: './src/data_classes',
+              from: './src/platform',
+              except: SERVICE_CONTRACTS,
+              message:
+                'Data classes reach a platform service only through its contract (types.ts).',
+            },
+            {
+              target: ['./src/components', './src/fragments'],
+              from: './src/layouts/ferrow_body',
+              message: 'Screen parts never reach into the engine: they get what they show.',
+            },
+          ],
+        },
+      ],
     },
   },
   {

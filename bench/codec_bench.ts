@@ -1,4 +1,4 @@
-import { ByteBuffer } from '../src/data_classes/byte_buffer';
+import { ByteBuffer } from '../src/lib/byte_buffer';
 import { Packet } from '../src/data_classes/packet';
 import { appendByteArrayText, encodeByteArrayText } from '../src/data_classes/packet_data_codec';
 import { PacketStatus, PacketType } from '../src/data_classes/packet_enums';

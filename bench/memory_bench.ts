@@ -1,4 +1,4 @@
-import { ByteBuffer } from '../src/data_classes/byte_buffer';
+import { ByteBuffer } from '../src/lib/byte_buffer';
 import { bytesContent } from '../src/data_classes/media_file';
 import { Packet } from '../src/data_classes/packet';
 import { encodeByteArrayText } from '../src/data_classes/packet_data_codec';

@@ -2,7 +2,7 @@ import type { Spread } from './codec_bench';
 import { measureCodec } from './codec_bench';
 import { fromByteArray, toByteArray } from 'base64-js';
 
-import { crc32 } from '../src/data_classes/checksum';
+import { crc32 } from '../src/lib/checksum';
 import { crcVariants, fastPathWorkload } from './hermes/fast_path_work';
 import { measureCodecOnHermes, runOnHermes } from './hermes/run_hermes';
 import { measureReceiveMemory } from './memory_bench';

@@ -1,5 +1,5 @@
 import { ASK_BEFORE_RECEIVING_KEY, phoneIdOf } from './layouts/ferrow_body/receive_choices';
-import { ChangeCounter } from './data_classes/change_counter';
+import { ChangeCounter } from './lib/change_counter';
 import type { AppData } from './state/app_data';
 import { createAppData } from './state/app_data';
 import { isUnderWay } from './data_classes/transfer_status';

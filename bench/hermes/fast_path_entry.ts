@@ -3,7 +3,7 @@
 // caller checks them against V8's.
 import { fromByteArray, toByteArray } from 'base64-js';
 
-import { crc32 } from '../../src/data_classes/checksum';
+import { crc32 } from '../../src/lib/checksum';
 import { crcVariants, fastPathWorkload } from './fast_path_work';
 
 declare function print(...values: unknown[]): void;

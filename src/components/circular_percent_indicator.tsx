@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import Svg, { Circle } from 'react-native-svg';
 
-import { clampFraction } from '../data_classes/percentage_of_io';
+import { clampFraction } from '../lib/fraction';
 import { colors } from '../theme';
 
 interface CircularPercentIndicatorProps {

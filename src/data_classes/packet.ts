@@ -1,4 +1,4 @@
-import { isKnownBase64Text } from './base64';
+import { isKnownBase64Text } from '../lib/base64';
 import { isKnownPlainByteArrayText } from './packet_data_codec';
 import { PacketStatusExtension, PacketTypeExtension } from './packet_enums';
 import type { PacketStatus, PacketType } from './packet_enums';

@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 
-import { ByteBuffer } from './byte_buffer';
+import { ByteBuffer } from '../lib/byte_buffer';
 import * as codec from './packet_data_codec';
 
 type Outcome = number[] | 'refused';

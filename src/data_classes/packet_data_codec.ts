@@ -1,4 +1,4 @@
-import type { ByteBuffer } from './byte_buffer';
+import type { ByteBuffer } from '../lib/byte_buffer';
 
 // The text form of a byte array is exactly JSON.stringify(Array.from(bytes)). On a JIT these
 // routines make and read that form without building an array of numbers, which is where the

@@ -1,4 +1,5 @@
-import { ValueNotifier } from './value_notifier';
+import { clampFraction } from '../lib/fraction';
+import { ValueNotifier } from '../lib/value_notifier';
 
 /**
  * The fraction of the current transaction's bytes moved so far. JavaScript numbers are already
@@ -17,9 +18,4 @@ export class PercentageOfIO extends ValueNotifier<number> {
   override set value(next: number) {
     super.value = clampFraction(next);
   }
-}
-
-export function clampFraction(value: number): number {
-  if (Number.isNaN(value) || value <= 0) return 0;
-  return value >= 1 ? 1 : value;
 }

@@ -1,4 +1,4 @@
-import { ValueNotifier } from './value_notifier';
+import { ValueNotifier } from '../lib/value_notifier';
 
 /** Whether the transfer panel shows its progress indicator. */
 export class ShowPercentageOfIO extends ValueNotifier<boolean> {

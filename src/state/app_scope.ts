@@ -3,7 +3,7 @@ import { DiscoveringChangeNotifier } from '../data_classes/discovering_change_no
 import { PercentageOfIO } from '../data_classes/percentage_of_io';
 import { RefreshFunction } from '../data_classes/refresh_function';
 import { ShowPercentageOfIO } from '../data_classes/show_io_percentage';
-import { ValueNotifier } from '../data_classes/value_notifier';
+import { ValueNotifier } from '../lib/value_notifier';
 import type { DialogSpec } from './dialog_spec';
 import type { Place, ScopeEntry, ScopeKey } from './place';
 import { AppDataEntry } from './place';

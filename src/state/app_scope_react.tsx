@@ -4,7 +4,7 @@ import { createContext, useContext, useEffect, useState, useSyncExternalStore } 
 import type { AppData } from './app_data';
 import { AppScope } from './app_scope';
 import type { AppServices } from '../platform/services';
-import { ValueNotifier } from '../data_classes/value_notifier';
+import { ValueNotifier } from '../lib/value_notifier';
 import type { Globals } from './globals';
 import type { Place, ScopeEntry, ScopeKey } from './place';
 

@@ -1,5 +1,5 @@
 import type { Packet } from '../../data_classes/packet';
-import { ChangeCounter } from '../../data_classes/change_counter';
+import { ChangeCounter } from '../../lib/change_counter';
 import { debugLog, describeError, runDetached } from '../../debug_log';
 import type { Globals } from '../../state/globals';
 import type { Place } from '../../state/place';

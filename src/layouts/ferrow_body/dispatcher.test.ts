@@ -5,7 +5,7 @@ import { FakeRadio } from '../../platform/nearby_connections/fake';
 import { DOWNLOADS, makePhone, patternBytes } from '../../testing/ferrow_body_fixture';
 import type { Phone } from '../../testing/ferrow_body_fixture';
 import { WRITE_BLOCK_BYTES } from './file_streams';
-import { progressFraction } from './protocol';
+import { progressFraction } from '../../lib/fraction';
 
 const debugLines = captureDebugLines({ fakeTimers: true });
 

@@ -1,4 +1,4 @@
-import type { ByteBuffer } from '../../data_classes/byte_buffer';
+import type { ByteBuffer } from '../../lib/byte_buffer';
 import type { MediaFile } from '../../data_classes/media_file';
 import type { MediaTransaction } from '../../data_classes/media_transaction';
 import type { Clock } from '../../platform/clock/types';

@@ -1,15 +1,7 @@
 import { composed, withoutFormatCharacters } from '../../lib/display_text';
 import { isPartialFileName } from './file_streams';
 
-/** The last piece of the path split at "/". */
-export function fileNameOfPath(path: string): string {
-  return path.slice(path.lastIndexOf('/') + 1);
-}
-
-/** The text after the last "." of the whole path; the whole path when it holds no ".". */
-export function extensionOfPath(path: string): string {
-  return path.slice(path.lastIndexOf('.') + 1);
-}
+import { fileNameOfPath } from '../../lib/paths';
 
 /** The base of a name (before its last ".") and its extension (from that "." on). */
 export function splitFileName(name: string): { base: string; extension: string } {

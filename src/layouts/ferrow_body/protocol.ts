@@ -1,6 +1,5 @@
 import type { FileContent, MediaFile } from '../../data_classes/media_file';
 import { PacketStatus } from '../../data_classes/packet_enums';
-import { clampFraction } from '../../data_classes/percentage_of_io';
 
 /** The most bytes one packet carries. */
 export const PARTITION_SIZE = 7168;
@@ -60,12 +59,6 @@ export function sequenceIndexText(i: number, packetsTotal: number): string {
 export function expectedPacketCount(sequenceIndex: string | undefined): number | undefined {
   const match = sequenceIndex === undefined ? null : /^1 \/ ([1-9][0-9]{0,8})$/.exec(sequenceIndex);
   return match?.[1] === undefined ? undefined : Number(match[1]);
-}
-
-/** done / total as a fraction from 0 to 1; 0 when there is no sane total. */
-export function progressFraction(done: number, total: number): number {
-  if (!Number.isFinite(done) || !Number.isFinite(total) || total <= 0) return 0;
-  return clampFraction(done / total);
 }
 
 /** The sum of the contents' lengths, as measured when the files were taken in. */

@@ -1,4 +1,4 @@
-import { ByteBuffer } from '../../data_classes/byte_buffer';
+import { ByteBuffer } from '../../lib/byte_buffer';
 import type { FileFailure } from '../../data_classes/transfer_status';
 import type { FastFileReceiver } from './fast_path/fast_receiver';
 import type { FastTerms } from './fast_path/fast_protocol';

@@ -1,4 +1,4 @@
-import { ByteBuffer } from '../../data_classes/byte_buffer';
+import { ByteBuffer } from '../../lib/byte_buffer';
 import { Packet } from '../../data_classes/packet';
 import { appendByteArrayText } from '../../data_classes/packet_data_codec';
 import type { FerrowExtension } from '../../data_classes/packet';

@@ -16,7 +16,7 @@ import { AppDataEntry } from '../../state/place';
 import { AnswerWait } from './answer_wait';
 import type { FerrowBodyConnection } from './connection';
 import { ContentReader } from './file_streams';
-import { extensionOfPath, fileNameOfPath } from './file_names';
+import { extensionOfPath, fileNameOfPath } from '../../lib/paths';
 import type { FastFileOutcome, FastTerms } from './fast_path/fast_protocol';
 import { RADIO_MESSAGE_LIMIT, termsOfAcceptance } from './fast_path/fast_protocol';
 import { senderOffer, withoutManifest } from './fast_path/offer';

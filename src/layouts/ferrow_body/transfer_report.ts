@@ -12,7 +12,7 @@ import type { KeepAwake } from '../../platform/keep_awake/types';
 import type { AppData } from '../../state/app_data';
 import type { Place } from '../../state/place';
 import { AppDataEntry } from '../../state/place';
-import { progressFraction } from './protocol';
+import { progressFraction } from '../../lib/fraction';
 
 export interface TransferReportDeps {
   readonly place: Place;

@@ -1,4 +1,5 @@
 import type MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { fileNameOfPath } from '../../lib/paths';
 import type { ComponentProps } from 'react';
 
 export type FileIconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
@@ -108,7 +109,7 @@ const iconsByEnding = new Map<string, FileIcon>(
  * the plain text icon. Dots in folder names are not endings.
  */
 export function iconFor(lowerCasedPath: string): FileIcon {
-  const name = lowerCasedPath.slice(lowerCasedPath.lastIndexOf('/') + 1);
+  const name = fileNameOfPath(lowerCasedPath);
   const parts = name.split('.');
   for (let first = 1; first < parts.length; first += 1) {
     const icon = iconsByEnding.get(parts.slice(first).join('.'));

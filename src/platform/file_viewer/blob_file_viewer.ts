@@ -1,4 +1,5 @@
 import type { FileSystem } from '../file_system/types';
+import { fileNameOfPath } from '../../lib/paths';
 import type { MimeLookup } from '../mime/types';
 import type { FileViewer } from './types';
 import { shownType } from './viewable_type';
@@ -60,7 +61,7 @@ export class BlobFileViewer implements FileViewer {
     const bytes = await this.fileSystem.readAll(path);
     const blob = new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'application/octet-stream' });
     const url = this.page.createObjectURL(blob);
-    this.page.download(url, path.slice(path.lastIndexOf('/') + 1));
+    this.page.download(url, fileNameOfPath(path));
     this.page.setTimeout(() => this.page.revokeObjectURL(url), URL_LIFETIME_MS);
   }
 

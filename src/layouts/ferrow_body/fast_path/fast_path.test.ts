@@ -1,5 +1,5 @@
-import { base64ToBytes, bytesToBase64 } from '../../../data_classes/base64';
-import { crc32 } from '../../../data_classes/checksum';
+import { base64ToBytes, bytesToBase64 } from '../../../lib/base64';
+import { crc32 } from '../../../lib/checksum';
 import { captureDebugLines } from '../../../testing/debug_lines';
 import { DeviceType } from '../../../state/globals';
 import { FakeRadio } from '../../../platform/nearby_connections/fake';

@@ -1,6 +1,6 @@
 import { Packet } from '../../../data_classes/packet';
 import { PacketStatus, PacketType } from '../../../data_classes/packet_enums';
-import { bytesToBase64 } from '../../../data_classes/base64';
+import { bytesToBase64 } from '../../../lib/base64';
 import {
   FAST_WINDOW,
   MAX_FAST_PARTITION,

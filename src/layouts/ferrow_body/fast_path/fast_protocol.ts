@@ -1,5 +1,5 @@
 import type { FerrowExtension } from '../../../data_classes/packet';
-import { base64Length } from '../../../data_classes/base64';
+import { base64Length } from '../../../lib/base64';
 
 /**
  * The version of the extension that this build speaks. Version 2 adds the offer's phone id and

@@ -1,5 +1,5 @@
-import { base64IntoBytes } from '../../../data_classes/base64';
-import { Crc32 } from '../../../data_classes/checksum';
+import { base64IntoBytes } from '../../../lib/base64';
+import { Crc32 } from '../../../lib/checksum';
 import type { PartialFile } from '../file_streams';
 import type { FastPacketFields, FastTerms } from './fast_protocol';
 
