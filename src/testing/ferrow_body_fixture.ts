@@ -10,6 +10,7 @@ import { AppDataEntry } from '../state/place';
 import { systemClock } from '../platform/clock';
 import type { DeviceInfo, RuntimePlatform } from '../platform/device_info/types';
 import { FakeFileSystem } from '../platform/file_system/fake';
+import { FakeBackgroundTransfer } from '../platform/background_transfer/fake';
 import { FakeKeepAwake } from '../platform/keep_awake/fake';
 import type { FileSystem } from '../platform/file_system/types';
 import type { FakeNearbyService, FakeRadio } from '../platform/nearby_connections/fake';
@@ -26,6 +27,7 @@ export interface Phone {
   readonly fileSystem: FakeFileSystem;
   readonly permissions: FakePermissions;
   readonly keepAwake: FakeKeepAwake;
+  readonly background: FakeBackgroundTransfer;
   readonly state: FerrowBodyState;
   /** Every value given to PercentageOfIO, in order. */
   readonly progress: number[];
@@ -70,6 +72,7 @@ export function makePhone(radio: FakeRadio, options: PhoneOptions = {}): Phone {
   const fileSystem = new FakeFileSystem();
   const permissions = new FakePermissions();
   const keepAwake = new FakeKeepAwake();
+  const background = new FakeBackgroundTransfer();
   const state = new FerrowBodyState({
     globals,
     place: scope,
@@ -78,6 +81,7 @@ export function makePhone(radio: FakeRadio, options: PhoneOptions = {}): Phone {
     permissions,
     clock: systemClock,
     keepAwake,
+    backgroundTransfer: background,
   });
   const percentage = scope.read(PercentageOfIO);
   const progress: number[] = [];
@@ -92,6 +96,7 @@ export function makePhone(radio: FakeRadio, options: PhoneOptions = {}): Phone {
     fileSystem,
     permissions,
     keepAwake,
+    background,
     state,
     progress,
     refreshes,

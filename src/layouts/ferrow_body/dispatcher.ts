@@ -15,6 +15,8 @@ export class MessageDispatcher {
   constructor(
     private readonly sending: SendingSide,
     private readonly receiving: ReceivingSide,
+    /** Whether this phone speaks the Ferrow extension (a classic phone reads no words). */
+    private readonly speaksWords: () => boolean,
   ) {}
 
   /** The one handler of every received message. It never rejects: a failure is a debug line. */
@@ -37,7 +39,7 @@ export class MessageDispatcher {
         return this.receiving.onPacket(message);
       case 'trailer': {
         // A receiver's word about our own transaction goes to the sending side.
-        const word = readTransactionWord(message.ferrow);
+        const word = this.speaksWords() ? readTransactionWord(message.ferrow) : undefined;
         if (word !== undefined && this.sending.isFromSelectedDevice(message.from)) {
           if (
             this.sending.progress.stage !== 'idle' &&

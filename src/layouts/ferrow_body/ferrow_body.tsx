@@ -12,7 +12,15 @@ import { FerrowBodyState } from './ferrow_body_state';
 export function FerrowBody() {
   const globals = useGlobals();
   const place = usePlace();
-  const { deviceInfo, fileSystem, permissions, clock, radioReadiness, keepAwake } = useServices();
+  const {
+    deviceInfo,
+    fileSystem,
+    permissions,
+    clock,
+    radioReadiness,
+    keepAwake,
+    backgroundTransfer,
+  } = useServices();
   const [state] = useState(
     () =>
       new FerrowBodyState({
@@ -24,6 +32,7 @@ export function FerrowBody() {
         clock,
         radioReadiness,
         keepAwake,
+        backgroundTransfer,
       }),
   );
   const [store] = useState(() => ({
@@ -50,6 +59,7 @@ export function FerrowBody() {
             <DeviceRow
               peer={item}
               connected={state.isConnected(item)}
+              offersSend={state.offersSendTo(item)}
               onPress={() => runDetached(state.onDeviceTapped(index), 'onDeviceTapped')}
             />
           )}

@@ -4,6 +4,7 @@ import type { MediaTransaction } from '../../data_classes/media_transaction';
 import type { Clock } from '../../platform/clock/types';
 import type { DeviceInfo } from '../../platform/device_info/types';
 import type { FileSystem } from '../../platform/file_system/types';
+import type { BackgroundTransfer } from '../../platform/background_transfer/types';
 import type { KeepAwake } from '../../platform/keep_awake/types';
 import type {
   PeerRecord,
@@ -36,6 +37,8 @@ export interface FerrowBodyDeps {
   readonly radioReadiness?: RadioReadiness;
   /** Held while a transaction runs on either side, so that the screen and the timers stay on. */
   readonly keepAwake?: KeepAwake;
+  /** Keeps a transaction running with the screen off or another app in front. */
+  readonly backgroundTransfer?: BackgroundTransfer;
 }
 
 /**
@@ -52,6 +55,7 @@ export class FerrowBodyState {
 
   constructor(deps: FerrowBodyDeps) {
     const { globals, place, deviceInfo, fileSystem, permissions, clock, keepAwake } = deps;
+    const background = deps.backgroundTransfer;
     this.connection = new FerrowBodyConnection(
       { globals, place, deviceInfo, clock },
       {
@@ -66,7 +70,12 @@ export class FerrowBodyState {
     );
     const connection = this.connection;
     const report = (direction: 'sending' | 'receiving') =>
-      new TransferReport(direction, { place, status: globals.transferStatus, keepAwake });
+      new TransferReport(direction, {
+        place,
+        status: globals.transferStatus,
+        keepAwake,
+        background,
+      });
     this.sending = new SendingSide({
       connection,
       report: report('sending'),
@@ -85,7 +94,7 @@ export class FerrowBodyState {
       clock,
       trusted: new TrustedSenders(() => globals.sharedPreferences),
     });
-    this.dispatcher = new MessageDispatcher(this.sending, this.receiving);
+    this.dispatcher = new MessageDispatcher(this.sending, this.receiving, () => globals.fastPath);
     if (deps.radioReadiness) this.radioProblems = new RadioProblemWatch(deps.radioReadiness, place);
   }
 

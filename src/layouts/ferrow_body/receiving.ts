@@ -265,7 +265,9 @@ export class ReceivingSide {
   onTransactionTrailer(deviceId: string, extension?: FerrowExtension): void {
     if (this.isBusyWithAnother(deviceId, 'TRANSACTION_TRAILER')) return;
     const progress = this.progress;
-    if (readTransactionWord(extension)?.word === 'cancelled') {
+    // A phone that plays the classic conversation reads a trailer as the trailer it is.
+    const word = this.services.globals.fastPath ? readTransactionWord(extension) : undefined;
+    if (word?.word === 'cancelled') {
       if (progress.stage === 'idle') return;
       debugLog('receiving stopped: cancelled by the sender');
       if (progress.stage === 'deciding') {

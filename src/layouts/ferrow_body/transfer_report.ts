@@ -8,6 +8,7 @@ import type {
   TransferDirection,
   TransferStatus,
 } from '../../data_classes/transfer_status';
+import type { BackgroundTransfer, TransferNotice } from '../../platform/background_transfer/types';
 import type { KeepAwake } from '../../platform/keep_awake/types';
 import type { AppData } from '../../state/app_data';
 import type { Place } from '../../state/place';
@@ -19,7 +20,13 @@ export interface TransferReportDeps {
   readonly status: TransferStatus;
   /** Held from the first message of a transaction to its end, so the screen and timers stay on. */
   readonly keepAwake?: KeepAwake;
+  /** Keeps the transfer running with the screen off, its notification showing the file. */
+  readonly background?: BackgroundTransfer;
+  readonly now?: () => number;
 }
+
+/** The notification's progress changes at most this often: each update costs a native call. */
+const NOTICE_INTERVAL_MS = 1000;
 
 /**
  * The one way from a side of the transfer to the screen: the progress ring and its visibility,
@@ -29,6 +36,9 @@ export interface TransferReportDeps {
 export class TransferReport {
   private held = false;
   private cancel?: () => void;
+  private peerName = '';
+  private fileName = '';
+  private lastNotice = -Infinity;
 
   constructor(
     readonly direction: TransferDirection,
@@ -42,6 +52,7 @@ export class TransferReport {
   /** The sender's header is out, or the receiver's user is being asked; `cancel` stops it. */
   waiting(peerName: string, cancel: () => void): void {
     this.offerCancel(cancel);
+    this.peerName = peerName;
     if (this.direction === 'sending') this.deps.status.waiting('sending', peerName);
     else this.deps.status.asking(peerName);
     this.hold();
@@ -57,6 +68,7 @@ export class TransferReport {
   ): void {
     const { place, status } = this.deps;
     this.offerCancel(cancel);
+    this.peerName = peerName;
     if (this.direction === 'sending') {
       place.read(ShowPercentageOfIO).value = true;
       place.read(PercentageOfIO).value = progressFraction(resumedBytes, totalBytes);
@@ -75,11 +87,19 @@ export class TransferReport {
 
   fileBegun(name: string): void {
     this.deps.status.fileBegun(name);
+    this.fileName = name;
+    this.lastNotice = -Infinity;
   }
 
   moved(bytesDone: number, bytesTotal: number): void {
-    this.deps.place.read(PercentageOfIO).value = progressFraction(bytesDone, bytesTotal);
+    const fraction = progressFraction(bytesDone, bytesTotal);
+    this.deps.place.read(PercentageOfIO).value = fraction;
     this.deps.status.bytesMoved(bytesDone);
+    const now = (this.deps.now ?? Date.now)();
+    if (this.held && now - this.lastNotice >= NOTICE_INTERVAL_MS) {
+      this.lastNotice = now;
+      void this.deps.background?.update(this.notice(fraction));
+    }
   }
 
   /** Where the received file store lists what it stored. */
@@ -128,6 +148,7 @@ export class TransferReport {
     if (!this.held) return;
     this.held = false;
     this.deps.keepAwake?.deactivate(this.tag);
+    void this.deps.background?.end();
   }
 
   /** While a transaction runs, the user may cancel it from the status line. */
@@ -148,6 +169,17 @@ export class TransferReport {
   private hold(): void {
     if (this.held) return;
     this.held = true;
+    this.fileName = '';
     this.deps.keepAwake?.activate(this.tag);
+    // The notification's Cancel is the status line's: whichever the transaction offers now.
+    void this.deps.background?.begin(this.notice(), () => this.cancel?.());
+  }
+
+  private notice(progress?: number): TransferNotice {
+    const text =
+      this.direction === 'sending'
+        ? `Sending to ${this.peerName}`
+        : `Receiving from ${this.peerName}`;
+    return { title: this.fileName === '' ? 'Ferrow' : this.fileName, text, progress };
   }
 }
