@@ -8,8 +8,9 @@
  *   });
  *
  * - `phone`: a tab of the app, loaded (the help dialog of the first start still open).
- * - `openPhone({ query, fakeClock, beforeLoad })`: one more phone. `query` goes after the app's
- *   URL (for instance '?storage=denied'); `fakeClock: true` puts all of the app's timers under
+ * - `openPhone({ query, ask, fakeClock, beforeLoad })`: one more phone. `query` goes after the
+ *   app's URL (for instance '?storage=denied'); phones take transfers unasked (`?ask=off`) unless
+ *   `ask: true` gives them the accept prompt; `fakeClock: true` puts all of the app's timers under
  *   `phone.page.clock` (see PhoneOptions); `beforeLoad(page)` runs before the app loads. Create
  *   no pages or contexts of your own for phones.
  * - All phones of a test are tabs of the test's own browser context: they share the origin's
@@ -33,6 +34,8 @@ export type { FileToShare } from './phone';
 export interface PhoneOptions {
   /** Added to the app's URL, e.g. '?storage=denied'. */
   readonly query?: string;
+  /** Puts each incoming transfer to the user first; off by default, as the prompt is its own test. */
+  readonly ask?: boolean;
   /**
    * Installs `page.clock` before the app loads. The app's clock keeps its timers in a worker,
    * which `page.clock` does not reach; the tab gets no Worker, so the app's clock falls back to
@@ -41,6 +44,14 @@ export interface PhoneOptions {
   readonly fakeClock?: boolean;
   /** Runs on the new tab before the app loads. */
   readonly beforeLoad?: (page: Page) => Promise<void>;
+}
+
+/** The app's address with `?ask=off` added to `query` unless the phone is to ask. */
+function addressOf(query: string, ask: boolean): string {
+  const params = new URLSearchParams(query);
+  if (!ask) params.set('ask', 'off');
+  const search = params.toString();
+  return search === '' ? '/' : `/?${search}`;
 }
 
 async function installFakeClock(page: Page): Promise<void> {
@@ -63,12 +74,12 @@ export const test = base.extend<PhoneFixtures>({
 
   openPhone: async ({ context, allowPageErrors }, provide) => {
     const phones: Phone[] = [];
-    await provide(async ({ query = '', fakeClock = false, beforeLoad } = {}) => {
+    await provide(async ({ query = '', ask = false, fakeClock = false, beforeLoad } = {}) => {
       const phone = new Phone(await context.newPage());
       phones.push(phone);
       if (fakeClock) await installFakeClock(phone.page);
       await beforeLoad?.(phone.page);
-      await phone.page.goto(`/${query}`);
+      await phone.page.goto(addressOf(query, ask));
       return phone;
     });
     if (!allowPageErrors) {

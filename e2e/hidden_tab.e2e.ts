@@ -13,8 +13,8 @@ const DOWNLOAD_FOLDER = '/storage/emulated/0/Download';
 
 for (const [conversation, query] of [
   // Its 10 ms pause before every packet is what a throttled hidden tab would stretch to a second.
-  ['the classic conversation', '?fastPath=off'],
-  ['the fast path', ''],
+  ['the classic conversation', '?fastPath=off&ask=off'],
+  ['the fast path', '?ask=off'],
 ] as const) {
   test(`${conversation} runs to its end while the sending tab is hidden behind the receiving one`, async ({
     baseURL,

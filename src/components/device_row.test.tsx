@@ -48,3 +48,16 @@ it('offers nothing to send on a peer that is not connected', () => {
     screen.getByRole('button', { name: 'Pixel 8, not connected, tap to connect and send' }),
   ).toBeOnTheScreen();
 });
+
+it("shows a peer's name without its bidi override or controls, and says it so", () => {
+  const hostile: PeerRecord = {
+    deviceId: 'p3',
+    deviceName: 'Eve\u202Eliam\u0007',
+    state: 'connected',
+  };
+  render(<DeviceRow peer={hostile} connected onPress={() => undefined} />);
+  expect(screen.getByText('Eveliam')).toBeOnTheScreen();
+  expect(screen.getByRole('button').props.accessibilityLabel).toBe(
+    'Eveliam, Tap here to disconnect (connected)',
+  );
+});

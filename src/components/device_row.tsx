@@ -2,6 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { displayName } from '../lib/display_text';
 import type { PeerRecord } from '../platform/nearby_connections/types';
 import { colors, textStyles } from '../theme';
 import { announce } from './announce';
@@ -23,10 +24,10 @@ interface DeviceRowProps {
  * What a screen reader hears. A connected row's label holds its visible text word for word, so
  * that a user who says what they see (voice control) reaches it.
  */
-function spokenLabel(peer: PeerRecord, hint: string | undefined): string {
-  if (hint !== undefined) return `${peer.deviceName}, ${hint} (connected)`;
-  if (peer.state === 'connecting') return `${peer.deviceName}, connecting`;
-  return `${peer.deviceName}, not connected, tap to connect and send`;
+function spokenLabel(name: string, peer: PeerRecord, hint: string | undefined): string {
+  if (hint !== undefined) return `${name}, ${hint} (connected)`;
+  if (peer.state === 'connecting') return `${name}, connecting`;
+  return `${name}, not connected, tap to connect and send`;
 }
 
 /** Speaks a change of the row's connection, not its first drawing or another peer in its place. */
@@ -36,9 +37,8 @@ function useConnectionAnnouncement(peer: PeerRecord, connected: boolean): void {
     const before = last.current;
     last.current = { deviceId: peer.deviceId, connected };
     if (before.deviceId !== peer.deviceId || before.connected === connected) return;
-    announce(
-      connected ? `Connected to ${peer.deviceName}` : `Disconnected from ${peer.deviceName}`,
-    );
+    const name = displayName(peer.deviceName);
+    announce(connected ? `Connected to ${name}` : `Disconnected from ${name}`);
   }, [peer.deviceId, peer.deviceName, connected]);
 }
 
@@ -46,10 +46,12 @@ function useConnectionAnnouncement(peer: PeerRecord, connected: boolean): void {
 export function DeviceRow({ peer, connected, offersSend = false, onPress }: DeviceRowProps) {
   useConnectionAnnouncement(peer, connected);
   const hint = connected ? (offersSend ? SEND_HINT : DISCONNECT_HINT) : undefined;
+  // The name is the peer's own text: shown without what could reorder or hide it.
+  const name = displayName(peer.deviceName);
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={spokenLabel(peer, hint)}
+      accessibilityLabel={spokenLabel(name, peer, hint)}
       onPress={onPress}
       android_ripple={{ color: colors.darkGrey }}
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
@@ -57,7 +59,7 @@ export function DeviceRow({ peer, connected, offersSend = false, onPress }: Devi
       <MaterialCommunityIcons name="cellphone" size={26} color={colors.white} />
       <View style={styles.texts}>
         <Text style={connected ? styles.connectedName : textStyles.bodyText2} numberOfLines={1}>
-          {peer.deviceName}
+          {name}
         </Text>
         {hint !== undefined ? (
           <Text style={[textStyles.subtitle1, styles.hint]}>{hint}</Text>

@@ -148,6 +148,17 @@ describe('incoming offer', () => {
     expect(screen.getByText('500 KB')).toBeOnTheScreen();
   });
 
+  it("shows the peer's name and its file names without bidi overrides or controls", () => {
+    openOffer({
+      peerName: 'Eve\u202E\u0007',
+      totalFiles: 1,
+      files: [{ name: 'invoice\u202Egpj.exe', size: 36 }],
+    });
+    expect(screen.getByRole('header', { name: 'Files from Eve' })).toBeOnTheScreen();
+    expect(screen.getByText('Eve wants to send you 1 file (2.5 MB).')).toBeOnTheScreen();
+    expect(screen.getByText('invoicegpj.exe')).toBeOnTheScreen();
+  });
+
   it('without names or a stable id: the summary alone, no "always" mark', () => {
     openOffer({ files: undefined, canAlwaysAccept: false, totalFiles: 1, totalBytes: 36 });
     expect(screen.getByText('Pixel 8 wants to send you 1 file (36 B).')).toBeOnTheScreen();

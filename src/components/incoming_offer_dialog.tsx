@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { displayName } from '../lib/display_text';
 import { countOf } from '../lib/plural';
 import type { IncomingOfferDialogSpec, OfferedFile } from '../state/dialog_spec';
 import { colors, textStyles } from '../theme';
@@ -29,6 +30,7 @@ export function IncomingOfferDialog({ offer, onClose }: IncomingOfferDialogProps
   const [always, setAlways] = useState(false);
   const count = wholeCount(offer.totalFiles);
   const files = offer.files ?? [];
+  const peerName = displayName(offer.peerName);
 
   const actions = (
     <View style={styles.actionRow}>
@@ -53,13 +55,13 @@ export function IncomingOfferDialog({ offer, onClose }: IncomingOfferDialogProps
 
   return (
     <DialogFrame
-      title={`Files from ${offer.peerName}`}
+      title={`Files from ${peerName}`}
       borderRadius={15}
       actions={actions}
-      accessibilityLabel={`Files from ${offer.peerName}`}
+      accessibilityLabel={`Files from ${peerName}`}
     >
       <Text testID="offer-summary" style={[textStyles.headline5, styles.summary]}>
-        {`${offer.peerName} wants to send you ${countOf(count, 'file')} (${formatBytes(offer.totalBytes)}).`}
+        {`${peerName} wants to send you ${countOf(count, 'file')} (${formatBytes(offer.totalBytes)}).`}
       </Text>
       {files.length > 0 && (
         <FlatList
@@ -103,7 +105,7 @@ function OfferedFileRow({ file }: { readonly file: OfferedFile }) {
         numberOfLines={1}
         ellipsizeMode="middle"
       >
-        {file.name}
+        {displayName(file.name)}
       </Text>
       <Text style={textStyles.subtitle1}>{formatBytes(file.size)}</Text>
     </View>

@@ -203,6 +203,68 @@ describe('describeTransfer', () => {
     expect(description?.title).toBe(title);
     expect(description?.detail).toBe(detail);
   });
+
+  // A peer's name and its file names may carry bidi overrides and controls.
+  const hostile = { peerName: 'Eve\u202E\u0007' } as const;
+  const bidiName = 'invoice\u202Egpj.exe';
+  it.each<[string, TransferState, string]>([
+    [
+      'running',
+      {
+        kind: 'running',
+        direction: 'receiving',
+        ...hostile,
+        fileName: bidiName,
+        fileNumber: 1,
+        totalFiles: 1,
+        bytesDone: 0,
+        bytesTotal: 10,
+      },
+      'Receiving invoicegpj.exe from Eve',
+    ],
+    [
+      'cancelled',
+      {
+        kind: 'cancelled',
+        direction: 'sending',
+        ...hostile,
+        by: 'peer',
+        bytesDone: 0,
+        bytesTotal: 0,
+      },
+      'Cancelled by Eve',
+    ],
+    [
+      'interrupted in a file',
+      {
+        kind: 'interrupted',
+        direction: 'receiving',
+        ...hostile,
+        reason: 'unreadable',
+        bytesDone: 1,
+        bytesTotal: 2,
+        fileName: bidiName,
+      },
+      'Interrupted: Eve stopped before invoicegpj.exe was complete',
+    ],
+    [
+      'incomplete',
+      {
+        kind: 'incomplete',
+        direction: 'receiving',
+        ...hostile,
+        storedFiles: 0,
+        storedBytes: 0,
+        announcedFiles: 1,
+        failures: [{ fileName: bidiName, reason: 'writeFailed' }],
+        seconds: 1,
+        short: false,
+      },
+      '0 of 1 file received — invoicegpj.exe: could not be written',
+    ],
+  ])('shows peer texts safely: %s', (_, state, title) => {
+    expect(describeTransfer(state)?.title).toBe(title);
+  });
 });
 
 describe('units', () => {

@@ -3,6 +3,7 @@ import type {
   RefusalReason,
   TransferState,
 } from '../data_classes/transfer_status';
+import { displayName } from '../lib/display_text';
 import { countOf } from '../lib/plural';
 
 /** 1536 gives "1.5 KB"; decimal units, as phones show file sizes. */
@@ -38,8 +39,35 @@ export interface TransferDescription {
 
 type Described<K extends TransferState['kind']> = Extract<TransferState, { kind: K }>;
 
+/** The state with the peer's texts (its name, file names) as they may be shown. */
+function shownNames(state: TransferState): TransferState {
+  if (state.kind === 'idle') return state;
+  const peerName = displayName(state.peerName);
+  switch (state.kind) {
+    case 'running':
+      return { ...state, peerName, fileName: displayName(state.fileName) };
+    case 'interrupted':
+    case 'cancelled':
+      return state.fileName === undefined
+        ? { ...state, peerName }
+        : { ...state, peerName, fileName: displayName(state.fileName) };
+    case 'incomplete':
+      return {
+        ...state,
+        peerName,
+        failures: state.failures.map((failure) => ({
+          ...failure,
+          fileName: displayName(failure.fileName),
+        })),
+      };
+    default:
+      return { ...state, peerName };
+  }
+}
+
 /** The words for a transfer's state; undefined while nothing is under way or just ended. */
-export function describeTransfer(state: TransferState): TransferDescription | undefined {
+export function describeTransfer(shown: TransferState): TransferDescription | undefined {
+  const state = shownNames(shown);
   switch (state.kind) {
     case 'idle':
       return undefined;

@@ -102,6 +102,12 @@ describe('rows', () => {
     expect(screen.getByText('plain-name.txt')).toBeTruthy();
   });
 
+  it('shows a received name without its bidi override, in its label too', () => {
+    renderList(['/d/invoice\u202Egpj.exe']);
+    expect(screen.getByText('invoicegpj.exe')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'invoicegpj.exe' })).toBeTruthy();
+  });
+
   it('opens the tapped file; received files have no delete button', () => {
     const { fileViewer } = renderList(['/d/one.txt', '/d/two.txt']);
     fireEvent.press(screen.getByRole('button', { name: 'two.txt' }));

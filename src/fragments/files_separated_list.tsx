@@ -7,6 +7,7 @@ import { useServices } from '../state/app_scope_react';
 import type { ScrollController } from '../components/sliding_panel';
 import { runDetached } from '../debug_log';
 import { formatBytes } from '../components/transfer_status_text';
+import { displayName } from '../lib/display_text';
 import { fileNameOfPath } from '../lib/paths';
 import type { FileSystem } from '../platform/file_system/types';
 import type { MimeLookup } from '../platform/mime/types';
@@ -58,7 +59,8 @@ export function FilesSeparatedList({ files, scrollController, onRemove }: FilesS
       ItemSeparatorComponent={Divider}
       ListFooterComponent={<View style={styles.footer} />}
       renderItem={({ item, index }) => {
-        const name = fileNameOfPath(item.path);
+        // A received name came from a peer: shown without what could reorder or hide it.
+        const name = displayName(fileNameOfPath(item.path));
         return (
           <View style={styles.row}>
             <Pressable
