@@ -1,7 +1,15 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useRef, useState } from 'react';
-import type { View as ViewType } from 'react-native';
-import { Modal, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import type { Role, View as ViewType } from 'react-native';
+import {
+  Modal,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 
 import { colors, textStyles } from '../theme';
 import { modalAnimation } from './modal_animation';
@@ -9,10 +17,13 @@ import { modalAnimation } from './modal_animation';
 export interface PopupMenuItem<T extends string> {
   readonly value: T;
   readonly label: string;
+  /** Given for an item that is a switch: whether it is on now, shown by a tick. */
+  readonly checked?: boolean;
 }
 
 interface PopupMenuProps<T extends string> {
-  readonly items: readonly PopupMenuItem<T>[];
+  /** Read each time the menu opens, so that a switch shows what it is at that moment. */
+  readonly items: readonly PopupMenuItem<T>[] | (() => readonly PopupMenuItem<T>[]);
   readonly onSelected: (value: T) => void;
   readonly accessibilityLabel: string;
   readonly testID?: string;
@@ -24,6 +35,11 @@ interface Anchor {
 }
 
 const ITEM_HEIGHT = 48;
+
+// React Native names no checkable menu item: the browser's ARIA has one, and on phones (whose
+// native side rejects roles it does not know) a menu item with a checked state says the same.
+const SWITCH_ROLE: Role | undefined =
+  Platform.OS === 'web' ? ('menuitemcheckbox' as string as Role) : undefined;
 
 /** A menu button that opens its items in a rounded card over its own corner. */
 export function PopupMenu<T extends string>({
@@ -102,16 +118,26 @@ export function PopupMenu<T extends string>({
         />
         {anchor === undefined ? null : (
           <View style={[styles.card, anchor]} accessibilityRole="menu">
-            {items.map((item) => (
+            {(typeof items === 'function' ? items() : items).map((item) => (
               <Pressable
                 key={item.value}
                 accessibilityRole="menuitem"
+                role={item.checked === undefined ? undefined : SWITCH_ROLE}
                 accessibilityLabel={item.label}
+                aria-checked={item.checked}
                 onPress={() => choose(item.value)}
                 android_ripple={{ color: colors.darkGrey }}
                 style={({ pressed }) => [styles.item, pressed && styles.pressedItem]}
               >
-                <Text style={textStyles.headline3}>{item.label}</Text>
+                <Text style={[textStyles.headline3, styles.itemLabel]}>{item.label}</Text>
+                {item.checked !== undefined && (
+                  <MaterialCommunityIcons
+                    name="check"
+                    size={22}
+                    color={colors.white}
+                    style={!item.checked && styles.unticked}
+                  />
+                )}
               </Pressable>
             ))}
           </View>
@@ -143,6 +169,15 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 4 },
     elevation: 8,
   },
-  item: { height: ITEM_HEIGHT, justifyContent: 'center', paddingHorizontal: 20 },
+  item: {
+    height: ITEM_HEIGHT,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 16,
+    paddingHorizontal: 20,
+  },
+  itemLabel: { flex: 1 },
+  // Keeps its room, so that the item does not change width when ticked.
+  unticked: { opacity: 0 },
   pressedItem: { backgroundColor: colors.darkGrey },
 });

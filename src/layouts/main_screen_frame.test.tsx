@@ -7,7 +7,9 @@ import { FakeDeviceInfo } from '../platform/device_info/fake';
 import type { DeviceType } from '../state/globals';
 import { captureDebugLines } from '../testing/debug_lines';
 import { renderInScope } from '../testing/render_in_scope';
-import { MainScreenFrame } from './main_screen_frame';
+import { FakePreferences } from '../platform/preferences/fake';
+import { ASK_BEFORE_RECEIVING_KEY } from './ferrow_body/receive_choices';
+import { ASK_BEFORE_RECEIVING, MainScreenFrame } from './main_screen_frame';
 
 const RECEIVING =
   'Your phone is currently visible to nearby devices, and is in receiving mode.\n\n' +
@@ -130,6 +132,36 @@ describe('main screen frame', () => {
     expect(screen.queryByRole('menuitem')).toBeNull();
     expect(view.scope().dialogs.value).toHaveLength(1);
     expect(screen.getByRole('header', { name: 'How to use' })).toBeOnTheScreen();
+  });
+
+  it('"Ask before receiving" shows the switch as it is when the menu opens, turns it and keeps it', async () => {
+    const { globals } = renderFrame('receiver');
+    await settle();
+    const store = new FakePreferences();
+    const item = () => screen.getByRole('menuitem', { name: ASK_BEFORE_RECEIVING });
+    const choose = () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Menu' }));
+      const state = item().props.accessibilityState as { checked?: boolean } | undefined;
+      const checked = state?.checked;
+      fireEvent.press(item());
+      return checked;
+    };
+    // Turned on or off since the frame was drawn (the preferences loaded): the menu reads it anew.
+    globals.askBeforeReceiving = false;
+    expect(choose()).toBe(false);
+    // Not kept before the preferences are loaded, but it still takes effect.
+    expect(globals.askBeforeReceiving).toBe(true);
+    expect(debugLines).toContain('ask before receiving: not kept, the preferences are not loaded');
+
+    globals.sharedPreferences = store;
+    expect(choose()).toBe(true);
+    expect(globals.askBeforeReceiving).toBe(false);
+    expect(choose()).toBe(false);
+    expect(globals.askBeforeReceiving).toBe(true);
+    expect(store.writes).toEqual([
+      { key: ASK_BEFORE_RECEIVING_KEY, value: false },
+      { key: ASK_BEFORE_RECEIVING_KEY, value: true },
+    ]);
   });
 
   it.each([

@@ -11,11 +11,13 @@ import { TitleBar } from '../components/title_bar';
 import { TransferStatusLine } from '../components/transfer_status_line';
 import { namePage } from '../components/web_focus';
 import { DiscoveringChangeNotifier } from '../data_classes/discovering_change_notifier';
-import { debugLog } from '../debug_log';
-import type { DeviceType } from '../state/globals';
+import type { PopupMenuItem } from '../components/popup_menu';
+import { debugLog, runDetached } from '../debug_log';
+import type { DeviceType, Globals } from '../state/globals';
 import type { Place } from '../state/place';
 import { colors } from '../theme';
 import { FerrowBody } from './ferrow_body/ferrow_body';
+import { ASK_BEFORE_RECEIVING_KEY } from './ferrow_body/receive_choices';
 import { FerrowSlideUpPanel } from './ferrow_slide_up';
 
 export const PANEL_CLOSED_HEIGHT = 60;
@@ -32,8 +34,32 @@ export function panelOpenHeight(areaHeight: number | undefined): number {
   );
 }
 
-type MenuValue = 'HowToUse';
-const MENU_ITEMS = [{ value: 'HowToUse', label: 'How to use' }] as const;
+type MenuValue = 'HowToUse' | 'AskBeforeReceiving';
+
+export const ASK_BEFORE_RECEIVING = 'Ask before receiving';
+
+function menuItems(globals: Globals): readonly PopupMenuItem<MenuValue>[] {
+  return [
+    { value: 'HowToUse', label: 'How to use' },
+    {
+      value: 'AskBeforeReceiving',
+      label: ASK_BEFORE_RECEIVING,
+      checked: globals.askBeforeReceiving,
+    },
+  ];
+}
+
+/** Turns the question before a transfer on or off, for now and for the next starts. */
+function toggleAskBeforeReceiving(globals: Globals): void {
+  const ask = !globals.askBeforeReceiving;
+  globals.askBeforeReceiving = ask;
+  const store = globals.sharedPreferences;
+  if (store === undefined) {
+    debugLog('ask before receiving: not kept, the preferences are not loaded');
+    return;
+  }
+  runDetached(store.setBool(ASK_BEFORE_RECEIVING_KEY, ask), 'keep ask before receiving');
+}
 
 interface MainScreenFrameProps {
   readonly deviceType: DeviceType;
@@ -62,6 +88,7 @@ export function MainScreenFrame({
   const onMenuSelected = (value: MenuValue) => {
     debugLog('object');
     if (value === 'HowToUse') showHowToUseDialog(place);
+    if (value === 'AskBeforeReceiving') toggleAskBeforeReceiving(globals);
   };
 
   return (
@@ -74,7 +101,7 @@ export function MainScreenFrame({
             <PopupMenu
               testID="menu-button"
               accessibilityLabel="Menu"
-              items={MENU_ITEMS}
+              items={() => menuItems(globals)}
               onSelected={onMenuSelected}
             />
           </>
