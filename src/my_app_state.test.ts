@@ -8,6 +8,7 @@ import { FakeFileSystem } from './platform/file_system/fake';
 import { FakeRadio } from './platform/nearby_connections/fake';
 import { FakePreferences } from './platform/preferences/fake';
 import { FakeShareIntake } from './platform/share_intake/fake';
+import { ShareCopiedShortError } from './platform/share_intake/native/native_share_intake';
 import { FakeStorageDirectories } from './platform/storage_directories/fake';
 import { captureDebugLines } from './testing/debug_lines';
 
@@ -139,6 +140,60 @@ describe('share preparation', () => {
     shareIntake.deliver([{ path: '/s/other.bin' }]);
     expect(status.state.kind).toBe('running');
     expect(globals.preparingShare).toBe(false);
+  });
+});
+
+describe('a refused share', () => {
+  const short = new ShareCopiedShortError('clip.mp4', 10, 36);
+
+  it.each([
+    ['on the stream', (intake: FakeShareIntake) => intake.emitError(short)],
+    ['as the launch', (intake: FakeShareIntake) => intake.rejectInitial(short)],
+  ])('copied short %s, tells the user its message', async (_, refuse) => {
+    const { state, shareIntake, scope } = setUp();
+    state.start();
+    refuse(shareIntake);
+    await flush();
+    expect(scope.dialogs.value).toContainEqual({ kind: 'shareRefused', message: short.message });
+    expect(short.message).toContain('"clip.mp4" could not be copied whole');
+  });
+
+  it('for any other reason, is a debug line only', () => {
+    const { state, shareIntake, scope } = setUp();
+    state.start();
+    shareIntake.emitError(new Error('boom'));
+    expect(scope.dialogs.value.map((dialog) => dialog.kind)).not.toContain('shareRefused');
+  });
+});
+
+describe('replaced shared sets', () => {
+  it('are handed back to the intake, all but the paths still shared', () => {
+    const { state, shareIntake } = setUp();
+    state.start();
+    shareIntake.prepare(2);
+    shareIntake.deliver([{ path: '/s/1/a.bin' }, { path: '/s/1/b.bin' }]);
+    expect(shareIntake.released).toEqual([]);
+    shareIntake.prepare(1);
+    shareIntake.deliver([{ path: '/s/2/c.bin' }, { path: '/s/1/b.bin' }]);
+    expect(shareIntake.released).toEqual([[{ path: '/s/1/a.bin' }]]);
+  });
+
+  it('wait while a transfer is under way, which may be reading them', () => {
+    const { state, shareIntake, globals } = setUp();
+    const status = globals.transferStatus;
+    state.start();
+    shareIntake.deliver([{ path: '/s/1/a.bin' }]);
+    status.started('sending', 'Pixel 8', 1, 36);
+    shareIntake.deliver([{ path: '/s/2/b.bin' }]);
+    shareIntake.deliver([{ path: '/s/3/c.bin' }]);
+    status.bytesMoved(10);
+    expect(shareIntake.released).toEqual([]);
+    status.finished({ storedFiles: 1, storedBytes: 36, announcedFiles: 1, failures: [] });
+    expect(shareIntake.released).toEqual([[{ path: '/s/1/a.bin' }, { path: '/s/2/b.bin' }]]);
+    // Nothing is handed back twice, and the set on screen never.
+    status.started('sending', 'Pixel 8', 1, 36);
+    status.cancelled('you');
+    expect(shareIntake.released).toHaveLength(1);
   });
 });
 

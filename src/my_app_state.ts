@@ -15,6 +15,7 @@ import type {
   ShareIntakeSubscription,
   SharedItem,
 } from './platform/share_intake/types';
+import { ShareCopiedShortError } from './platform/share_intake/native/native_share_intake';
 import type { StorageDirectories } from './platform/storage_directories/types';
 
 /** The preference whose value true keeps the help dialog from opening at start. */
@@ -43,6 +44,9 @@ export class MyAppState {
   private preparingSubscription?: ShareIntakeSubscription;
   /** Hand-overs told as begun and not yet delivered. */
   private handOversPending = 0;
+  /** Delivered items that a newer set replaced, handed back once no transfer can read them. */
+  private replaced: SharedItem[] = [];
+  private stopWaitingForIdle?: () => void;
   private readonly changes = new ChangeCounter();
 
   constructor(private readonly deps: MyAppDeps) {}
@@ -57,6 +61,7 @@ export class MyAppState {
       (error) => {
         this.handOverEnded(false);
         debugLog(`getIntentDataStream error: ${describeError(error)}`);
+        this.tellShareRefused(error);
       },
     );
     runDetached(
@@ -64,6 +69,7 @@ export class MyAppState {
         (items) => this.onInitialMedia(items),
         (error: unknown) => {
           this.handOverEnded(false);
+          this.tellShareRefused(error);
           throw error;
         },
       ),
@@ -79,6 +85,8 @@ export class MyAppState {
   dispose(): void {
     this.sharedMediaSubscription?.cancel();
     this.preparingSubscription?.cancel();
+    this.stopWaitingForIdle?.();
+    this.stopWaitingForIdle = undefined;
   }
 
   /** The one way to take a file out of the set to send: a new list, and a redraw of the screen. */
@@ -134,10 +142,54 @@ export class MyAppState {
     if (status.state.kind === 'preparing' || (newSet && !isUnderWay(status.state))) status.clear();
   }
 
+  /** A share refused in words meant for the user (a copy that came out short) is told to them. */
+  private tellShareRefused(error: unknown): void {
+    if (!(error instanceof ShareCopiedShortError)) return;
+    const place = this.deps.globals.globalKey.currentPlace;
+    if (place === undefined) {
+      debugLog('share refused, not shown: no screen yet');
+      return;
+    }
+    place.showDialog({ kind: 'shareRefused', message: error.message });
+  }
+
+  /**
+   * The items of a replaced set are handed back to the intake, which may delete its copies of
+   * them, but only while no transfer is under way: one under way may be reading them.
+   */
+  private releaseReplaced(previous: readonly SharedItem[], current: readonly SharedItem[]): void {
+    if (this.deps.shareIntake.release === undefined) return;
+    const kept = new Set(current.map((item) => item.path));
+    this.replaced.push(...previous.filter((item) => !kept.has(item.path)));
+    this.releaseWhenIdle();
+  }
+
+  private releaseWhenIdle(): void {
+    const intake = this.deps.shareIntake;
+    const status = this.deps.globals.transferStatus;
+    if (this.replaced.length === 0 || intake.release === undefined) return;
+    if (isUnderWay(status.state)) {
+      this.stopWaitingForIdle ??= status.subscribe(() => {
+        if (isUnderWay(status.state)) return;
+        this.stopWaitingForIdle?.();
+        this.stopWaitingForIdle = undefined;
+        this.releaseWhenIdle();
+      });
+      return;
+    }
+    // The set on screen now is never handed back, even if it names a path again.
+    const onScreen = new Set(this.appData.SharedFiles.map((item) => item.path));
+    const items = this.replaced.filter((item) => !onScreen.has(item.path));
+    this.replaced = [];
+    if (items.length > 0) runDetached(intake.release(items), 'release replaced shared files');
+  }
+
   /** Replaces, never merges; only a non-empty delivery makes the phone a sender, for good. */
   private takeSharedFiles(items: SharedItem[]): void {
     const globals = this.deps.globals;
+    const previous = this.appData.SharedFiles;
     this.appData.SharedFiles = items;
+    this.releaseReplaced(previous, items);
     if (items.length === 0 || globals.deviceType === DeviceType.sender) return;
     globals.deviceType = DeviceType.sender;
     // The sending text says the phone is scanning: make it so at once, without opening a

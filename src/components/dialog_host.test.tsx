@@ -116,6 +116,15 @@ describe('storage permission dialog', () => {
   });
 });
 
+it('a refused share: its title and message, closed by OK', () => {
+  const view = renderInScope(<DialogHost />);
+  act(() => view.scope().showDialog({ kind: 'shareRefused', message: '"a.bin" was cut short.' }));
+  expect(screen.getByRole('header', { name: 'Nothing was shared' })).toBeOnTheScreen();
+  expect(screen.getByText('"a.bin" was cut short.')).toBeOnTheScreen();
+  fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+  expect(view.scope().dialogs.value).toEqual([]);
+});
+
 describe('incoming offer', () => {
   function openOffer(overrides: Partial<IncomingOfferDialogSpec> = {}) {
     const view = renderInScope(<DialogHost />);

@@ -7,6 +7,7 @@ import { DialogIdContext } from './dialog_frame';
 import { HowToUseDialog } from './how_to_use_dialog';
 import { IncomingOfferDialog } from './incoming_offer_dialog';
 import { RadioUnavailableDialog } from './radio_unavailable_dialog';
+import { ShareRefusedDialog } from './share_refused_dialog';
 import { StoragePermissionDialog } from './storage_permission_dialog';
 import { modalAnimation } from './modal_animation';
 import { rememberFocus } from './web_focus';
@@ -102,6 +103,8 @@ function renderDialog(dialog: DialogSpec, close: () => void, dismiss: () => void
       return <HowToUseDialog onClose={close} onOk={dialog.onOk} />;
     case 'storagePermission':
       return <StoragePermissionDialog onClose={close} onOk={dialog.onOk} />;
+    case 'shareRefused':
+      return <ShareRefusedDialog message={dialog.message} onClose={close} />;
     case 'radioUnavailable':
       return (
         <RadioUnavailableDialog

@@ -10,6 +10,8 @@ export type DialogSpec =
       /** Opens the settings page that fixes the problem. */
       readonly onOk: () => void;
     }
+  /** A share that was not taken, with the intake's words for the user. */
+  | { readonly kind: 'shareRefused'; readonly message: string }
   | IncomingOfferDialogSpec;
 
 /** One file named in an offer, as the sender announced it. */

@@ -1,7 +1,8 @@
 import { FakeFileSystem } from '../file_system/fake';
 import type { HandedFile } from './browser_share_intake';
 import { BrowserShareIntake, COPY_BLOCK_BYTES, sharedFileName } from './browser_share_intake';
-import { EIO } from '../file_system/types';
+import { EIO, ENOSPC } from '../file_system/types';
+import { ShareCopiedShortError } from './native/native_share_intake';
 import type { SharedItem } from './types';
 
 function file(name: string, ...bytes: number[]): HandedFile {
@@ -81,6 +82,30 @@ describe('BrowserShareIntake', () => {
     expect(streamed).toEqual([[{ path: `${FOLDER}/2/b.png` }]]);
     // The failed copy leaves no partial file behind.
     expect(fs.files.has(`${FOLDER}/1/a.png`)).toBe(false);
+  });
+
+  it('refuses a share whose copy met a full quota, naming the file and how much was copied', async () => {
+    await intake.getInitialMedia();
+    fs.failNext('append', ENOSPC, `${FOLDER}/1/clip.mp4`);
+    await intake.handOver([file('a.png', 1), file('clip.mp4', 1, 2, 3)]);
+    expect(errors).toEqual([expect.any(ShareCopiedShortError)]);
+    expect(errors[0]).toMatchObject({ fileName: 'clip.mp4', copiedBytes: 0, expectedBytes: 3 });
+    expect(fs.files.has(`${FOLDER}/1/clip.mp4`)).toBe(false);
+  });
+
+  it('deletes released copies of its own folder only, and takes a missing one calmly', async () => {
+    await intake.getInitialMedia();
+    await intake.handOver([file('a.png', 1), file('b.png', 2)]);
+    fs.put('/elsewhere/x.png', new Uint8Array([3]));
+    await intake.release([
+      { path: `${FOLDER}/1/a.png` },
+      { path: `${FOLDER}/1/gone.png` },
+      { path: '/elsewhere/x.png' },
+      { path: `${FOLDER}/../elsewhere/x.png` },
+    ]);
+    expect(fs.files.has(`${FOLDER}/1/a.png`)).toBe(false);
+    expect(fs.files.has(`${FOLDER}/1/b.png`)).toBe(true);
+    expect(fs.files.has('/elsewhere/x.png')).toBe(true);
   });
 
   it('fails the initial items when the launch hand-over could not be copied', async () => {

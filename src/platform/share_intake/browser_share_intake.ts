@@ -1,4 +1,6 @@
 import type { FileSystem } from '../file_system/types';
+import { isNoRoom } from '../file_system/types';
+import { ShareCopiedShortError } from './native/native_share_intake';
 import type { ShareIntake, ShareIntakeSubscription, SharedItem } from './types';
 
 /** What the stand-in gets from the page for one file: a browser File fits. */
@@ -58,6 +60,22 @@ export class BrowserShareIntake implements ShareIntake {
     return { cancel: () => void this.preparingListeners.delete(listener) };
   }
 
+  /**
+   * Deletes the copies of delivered items that the app no longer reads, so that old sets do not
+   * eat the origin's quota (which the received files share). Only paths in this intake's own
+   * folder are touched; a failure is left for the next page load's clean-up to find.
+   */
+  async release(items: readonly SharedItem[]): Promise<void> {
+    for (const item of items) {
+      if (!item.path.startsWith(`${this.folder}/`) || item.path.includes('/../')) continue;
+      try {
+        await this.fileSystem.remove(item.path);
+      } catch {
+        // Gone already, or held by another reader: nothing more to free here.
+      }
+    }
+  }
+
   /** Takes in one hand-over; resolves once it has been delivered or reported. */
   handOver(files: readonly HandedFile[]): Promise<void> {
     if (files.length === 0) return Promise.resolve();
@@ -104,15 +122,23 @@ export class BrowserShareIntake implements ShareIntake {
     const fileSystem = this.fileSystem;
     // The folder is the stand-in's own: a copy left by an earlier page load gives way.
     if (await fileSystem.exists(path)) await fileSystem.remove(path);
-    const handle = await fileSystem.createAppend(path);
+    let copied = 0;
     try {
-      for (let offset = 0; offset < file.size; offset += COPY_BLOCK_BYTES) {
-        const end = Math.min(file.size, offset + COPY_BLOCK_BYTES);
-        await handle.append(new Uint8Array(await file.slice(offset, end).arrayBuffer()));
+      const handle = await fileSystem.createAppend(path);
+      try {
+        for (let offset = 0; offset < file.size; offset += COPY_BLOCK_BYTES) {
+          const end = Math.min(file.size, offset + COPY_BLOCK_BYTES);
+          await handle.append(new Uint8Array(await file.slice(offset, end).arrayBuffer()));
+          copied = end;
+        }
+        await handle.close();
+      } catch (error) {
+        await handle.abort().catch(() => undefined);
+        throw error;
       }
-      await handle.close();
     } catch (error) {
-      await handle.abort().catch(() => undefined);
+      // A full quota is the user's to fix: the share is refused in words they can act on.
+      if (isNoRoom(error)) throw new ShareCopiedShortError(file.name, copied, file.size);
       throw error;
     }
   }

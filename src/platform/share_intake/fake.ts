@@ -51,6 +51,13 @@ export class FakeShareIntake implements ShareIntake {
     return { cancel: () => void this.preparingListeners.delete(listener) };
   }
 
+  /** The items handed back by `release`, one list per call. */
+  readonly released: SharedItem[][] = [];
+
+  async release(items: readonly SharedItem[]): Promise<void> {
+    this.released.push([...items]);
+  }
+
   /** Tells a hand-over begun, whose delivery a later `deliver` or `emitError` makes. */
   prepare(fileCount: number): void {
     [...this.preparingListeners].forEach((listener) => listener(fileCount));

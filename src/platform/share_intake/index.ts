@@ -36,5 +36,6 @@ export const shareIntake: ShareIntake = {
   getInitialMedia: () => intake.getInitialMedia(),
   getMediaStream: (onData, onError) => intake.getMediaStream(onData, onError),
   onPreparing: (listener) => intake.onPreparing(listener),
+  release: (items) => intake.release(items),
   start,
 };

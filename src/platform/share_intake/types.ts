@@ -25,4 +25,10 @@ export interface ShareIntake {
    * being made ready; the delivery (or its error) follows on the stream or as the launch's items.
    */
   onPreparing?(listener: (fileCount: number) => void): ShareIntakeSubscription;
+  /**
+   * Hands back delivered items that the app will never read again (a new set replaced them and
+   * no transfer reads them): an intake that made copies of its own may delete them. Items it did
+   * not deliver are left alone.
+   */
+  release?(items: readonly SharedItem[]): Promise<void>;
 }
