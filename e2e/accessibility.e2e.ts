@@ -1,18 +1,9 @@
-import { AxeBuilder } from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
 
+import { expectNoSeriousViolations } from './axe';
 import type { Phone } from './fixtures';
 import { expect, test } from './fixtures';
 import { threeFiles } from './sample_files';
-
-/** axe-core on the whole page; serious and critical findings fail, listed by rule and node. */
-async function expectNoSeriousViolations(page: Page, state: string): Promise<void> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  const serious = violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .flatMap((v) => v.nodes.map((node) => `${v.id} (${v.impact}): ${node.target.join(' ')}`));
-  expect(serious, `serious or critical axe findings on ${state}`).toEqual([]);
-}
 
 async function senderWithPeer(receiver: Phone, openPhone: () => Promise<Phone>) {
   const receiverName = await receiver.deviceName();
