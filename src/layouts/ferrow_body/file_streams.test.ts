@@ -2,7 +2,8 @@ import { fileSystemContent } from '../../data_classes/media_file';
 import { FakeFileSystem } from '../../platform/file_system/fake';
 import { EIO } from '../../platform/file_system/types';
 import { patternBytes } from '../../testing/ferrow_body_fixture';
-import { ContentReader, PartialFile, partialFileName } from './file_streams';
+import type { AppendHandle } from '../../platform/file_system/types';
+import { ContentReader, PartialFile, partialFileName, STAGE_BYTES } from './file_streams';
 
 const FOLDER = '/storage/emulated/0/Download';
 
@@ -17,9 +18,38 @@ describe('ContentReader', () => {
       pieces.push((await reader.read(offset, 1000)).slice());
     }
     expect(Buffer.concat(pieces)).toEqual(Buffer.from(bytes));
-    // A range that crosses a block's end starts the next block: 0, 4000 and 8000.
-    expect(fileSystem.calls.filter((call) => call.startsWith('readRange'))).toHaveLength(3);
+    // One block after the other, each read ahead; ranges across a seam are joined.
+    expect(fileSystem.calls.filter((call) => call.startsWith('readRange'))).toEqual([
+      'readRange /s/a.bin',
+      'readRange /s/a.bin',
+      'readRange /s/a.bin',
+    ]);
     expect(fileSystem.peakRequestBytes).toBe(4096);
+  });
+
+  it('reads the next block while the current one is handed out, and tells a failure only when it is needed', async () => {
+    const fileSystem = new FakeFileSystem();
+    const bytes = patternBytes(300, 5);
+    fileSystem.put('/s/a.bin', bytes);
+    const content = fileSystemContent(fileSystem, '/s/a.bin', bytes.length);
+    const reads: number[] = [];
+    const read = content.read.bind(content);
+    const reader = new ContentReader(
+      {
+        length: content.length,
+        read: (offset, length) => {
+          reads.push(offset);
+          return offset === 200 ? Promise.reject(new Error('gone')) : read(offset, length);
+        },
+      },
+      100,
+    );
+    expect([...(await reader.read(0, 60))]).toEqual([...bytes.subarray(0, 60)]);
+    expect(reads).toEqual([0, 100]);
+    // Across the seam of the first two blocks, and on into the one that fails.
+    expect([...(await reader.read(60, 60))]).toEqual([...bytes.subarray(60, 120)]);
+    expect([...(await reader.read(120, 80))]).toEqual([...bytes.subarray(120, 200)]);
+    await expect(reader.read(200, 60)).rejects.toThrow('gone');
   });
 
   it('reads a range larger than its block whole, and gives what is left of a shrunk file', async () => {
@@ -82,5 +112,50 @@ describe('PartialFile', () => {
     await expect(partial.finish()).rejects.toMatchObject({ errno: EIO });
     await partial.discard();
     expect(fileSystem.files.size).toBe(0);
+  });
+
+  it('gathers writes into one append while the disk is busy, copying them at once', async () => {
+    const fileSystem = new FakeFileSystem();
+    const appends: number[] = [];
+    let release: () => void = () => undefined;
+    const createAppend = fileSystem.createAppend.bind(fileSystem);
+    jest.spyOn(fileSystem, 'createAppend').mockImplementation(async (path) => {
+      const handle = await createAppend(path);
+      const slow: AppendHandle = {
+        path: handle.path,
+        get length() {
+          return handle.length;
+        },
+        append: async (bytes) => {
+          appends.push(bytes.length);
+          await new Promise<void>((resolve) => (release = resolve));
+          await handle.append(bytes);
+        },
+        close: () => handle.close(),
+        abort: () => handle.abort(),
+      };
+      return slow;
+    });
+    const partial = new PartialFile(fileSystem, FOLDER);
+    await partial.settled().catch(() => undefined);
+    const piece = new Uint8Array(STAGE_BYTES / 2 + 1);
+    const expected = new Uint8Array(5 * piece.length);
+    const writes: Promise<void>[] = [];
+    for (let i = 0; i < 5; i++) {
+      piece.fill(i + 1);
+      expected.set(piece, i * piece.length);
+      // The same array each time: its bytes were taken when write returned.
+      writes.push(partial.write(piece));
+    }
+    for (let i = 0; i < 4; i++) {
+      await new Promise((resolve) => setImmediate(resolve));
+      release();
+    }
+    await Promise.all(writes);
+    const path = await partial.finish();
+    // The first alone (the disk was free), then full stages while it was busy, then the rest.
+    expect(appends).toEqual([piece.length, STAGE_BYTES, STAGE_BYTES, 4]);
+    expect(Math.max(...appends)).toBeLessThanOrEqual(STAGE_BYTES);
+    expect(Buffer.compare(fileSystem.files.get(path) ?? new Uint8Array(0), expected)).toBe(0);
   });
 });

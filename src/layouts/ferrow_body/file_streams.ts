@@ -9,12 +9,15 @@ export const READ_BLOCK_BYTES = 512 * 1024;
 export const WRITE_BLOCK_BYTES = 256 * 1024;
 
 /**
- * Reads a file's content front to back, a block at a time, handing out views of the block. At
- * most one block is held, whatever the file's size.
+ * Reads a file's content front to back, a block at a time, handing out views of the block. The
+ * next block is read while the current one is handed out, so the disk and the sender work side by
+ * side; at most these two blocks are held, whatever the file's size.
  */
 export class ContentReader {
   private block: Uint8Array = new Uint8Array(0);
   private blockStart = 0;
+  /** The block after the current one, on its way. */
+  private ahead: { readonly start: number; readonly bytes: Promise<Uint8Array> } | undefined;
 
   constructor(
     private readonly content: FileContent,
@@ -25,14 +28,49 @@ export class ContentReader {
   async read(offset: number, length: number): Promise<Uint8Array> {
     const end = Math.min(offset + length, this.content.length);
     const blockEnd = this.blockStart + this.block.length;
-    if (offset < this.blockStart || end > blockEnd) {
-      const want = Math.min(Math.max(length, this.blockBytes), this.content.length - offset);
-      this.block = await this.content.read(offset, want);
-      this.blockStart = offset;
-      // A file that shrank since it was measured: what is there is all there is.
-      if (this.block.length < end - offset) return this.block;
+    if (offset >= this.blockStart && end <= blockEnd) {
+      return this.block.subarray(offset - this.blockStart, end - this.blockStart);
     }
-    return this.block.subarray(offset - this.blockStart, end - this.blockStart);
+    const ahead = this.ahead;
+    this.ahead = undefined;
+    if (ahead !== undefined && ahead.start === blockEnd && offset >= this.blockStart) {
+      const next = await ahead.bytes;
+      // A read ahead that falls short of the range (a longer range, or a file that shrank) is
+      // dropped: the range is read as it stands.
+      if (end <= blockEnd + next.length) {
+        if (offset >= blockEnd) return this.advance(next, blockEnd, offset, end);
+        // A range across the blocks' seam: the tail of the one and the head of the other.
+        const tail = this.block.subarray(offset - this.blockStart);
+        const joined = new Uint8Array(end - offset);
+        joined.set(tail);
+        joined.set(next.subarray(0, joined.length - tail.length), tail.length);
+        this.take(next, blockEnd);
+        return joined;
+      }
+    }
+    const want = Math.min(Math.max(length, this.blockBytes), this.content.length - offset);
+    return this.advance(await this.content.read(offset, want), offset, offset, end);
+  }
+
+  /** Makes `bytes` (read from `start`) the current block and gives the range from it. */
+  private advance(bytes: Uint8Array, start: number, offset: number, end: number): Uint8Array {
+    this.take(bytes, start);
+    // A file that shrank since it was measured: what is there is all there is.
+    return bytes.subarray(
+      Math.min(offset - start, bytes.length),
+      Math.min(end - start, bytes.length),
+    );
+  }
+
+  private take(bytes: Uint8Array, start: number): void {
+    this.block = bytes;
+    this.blockStart = start;
+    const next = start + bytes.length;
+    if (bytes.length === 0 || next >= this.content.length) return;
+    const read = this.content.read(next, Math.min(this.blockBytes, this.content.length - next));
+    // A failure is told to the read that needs the block, if any does.
+    read.catch(() => undefined);
+    this.ahead = { start: next, bytes: read };
   }
 }
 
@@ -65,15 +103,48 @@ async function openPartial(fileSystem: FileSystem, folder: string): Promise<Appe
 }
 
 /**
+ * Bytes gathered into one append while the disk is busy with the last: a browser's file writes
+ * cost about as much for 2 MiB as for 512 KiB.
+ */
+export const STAGE_BYTES = 2 * 1024 * 1024;
+/** Stages kept for the next files, so that a batch of many files makes no new ones. */
+const SPARE_STAGES = 4;
+const spareStages: Uint8Array[] = [];
+
+/** Bytes waiting for one append, and the callers waiting for them to be on disk. */
+class Stage {
+  length = 0;
+  readonly done: Promise<void>;
+  settle!: (failure?: unknown) => void;
+
+  constructor(readonly bytes: Uint8Array) {
+    this.done = new Promise<void>((resolve, reject) => {
+      this.settle = (failure) => (failure === undefined ? resolve() : reject(failure));
+    });
+    // Nobody need wait for a stage: a failure is kept and told by later writes and the finish.
+    this.done.catch(() => undefined);
+  }
+
+  get full(): boolean {
+    return this.length === this.bytes.length;
+  }
+}
+
+/**
  * A received file on its way to disk, under a hidden name in the download folder until it is
- * complete. It is made at once and opened in the background; writes go out in order, one at a
- * time, after the opening. The first failure is kept, and every later write and the finish report
- * it.
+ * complete. It is made at once and opened in the background. Writes are copied into a stage at
+ * once, so the caller may reuse its array as soon as `write` returns; the stage goes to disk as
+ * soon as the disk is free, and fills up to STAGE_BYTES while it is not. Appends go out in order,
+ * one at a time. The first failure is kept, and every later write and the finish report it.
  */
 export class PartialFile {
   private readonly opening: Promise<AppendHandle>;
   private handle?: AppendHandle;
-  private tail: Promise<void>;
+  /** Full stages waiting for the disk, then the one filling. */
+  private readonly stages: Stage[] = [];
+  /** The stage on its way to disk: it takes no more bytes. */
+  private sending: Stage | undefined;
+  private drained: (() => void)[] = [];
   private failure: unknown;
   private queued = 0;
   private written = 0;
@@ -85,13 +156,12 @@ export class PartialFile {
     folder: string,
   ) {
     this.opening = openPartial(fileSystem, folder);
-    this.tail = this.opening.then(
+    this.opening.then(
       (handle) => {
         this.handle = handle;
+        this.pump();
       },
-      (error: unknown) => {
-        this.failure ??= error;
-      },
+      (error: unknown) => this.fail(error),
     );
   }
 
@@ -114,36 +184,83 @@ export class PartialFile {
     return this.failure !== undefined;
   }
 
-  /**
-   * Appends after everything written before; settles when these bytes are on disk. The caller
-   * must not change `bytes` until then.
-   */
+  /** Appends after everything written before; settles when these bytes are on disk. */
   write(bytes: Uint8Array): Promise<void> {
     this.queued += bytes.length;
-    const run = this.tail.then(async () => {
-      if (this.failure !== undefined) throw this.failure;
-      const handle = this.handle;
-      if (this.discarded || handle === undefined) throw new Error('the partial file was discarded');
-      try {
-        await handle.append(bytes);
-        this.written += bytes.length;
-      } catch (error) {
-        this.failure ??= error;
-        throw error;
+    if (this.failure !== undefined) return Promise.reject(this.failure);
+    if (this.discarded) return Promise.reject(new Error('the partial file was discarded'));
+    let stage = this.stages.at(-1);
+    for (let at = 0; at < bytes.length;) {
+      if (stage === undefined || stage.full || stage === this.sending) {
+        stage = new Stage(spareStages.pop() ?? new Uint8Array(STAGE_BYTES));
+        this.stages.push(stage);
       }
-    });
-    this.tail = run.catch(() => undefined);
-    return run;
+      const count = Math.min(bytes.length - at, stage.bytes.length - stage.length);
+      stage.bytes.set(bytes.subarray(at, at + count), stage.length);
+      stage.length += count;
+      at += count;
+    }
+    this.pump();
+    return stage?.done ?? this.settled();
   }
 
   /** Settles once every write so far has ended, well or not. */
   settled(): Promise<void> {
-    return this.tail;
+    if (this.stages.length === 0 && this.sending === undefined) {
+      return this.opening.then(
+        () => undefined,
+        () => undefined,
+      );
+    }
+    return new Promise((resolve) => this.drained.push(resolve));
+  }
+
+  /** Sends the first stage to disk, unless the disk is busy or the file not yet open. */
+  private pump(): void {
+    const handle = this.handle;
+    const stage = this.stages[0];
+    if (this.sending !== undefined || handle === undefined || this.failure !== undefined) return;
+    if (stage === undefined) {
+      const waiting = this.drained;
+      this.drained = [];
+      for (const resolve of waiting) resolve();
+      return;
+    }
+    this.sending = stage;
+    handle.append(stage.bytes.subarray(0, stage.length)).then(
+      () => {
+        this.sending = undefined;
+        this.written += stage.length;
+        // Unless a failure (a discard) has emptied the queue meanwhile.
+        if (this.stages[0] === stage) this.stages.shift();
+        stage.settle();
+        recycle(stage);
+        this.pump();
+      },
+      (error: unknown) => {
+        this.fail(error);
+        this.sending = undefined;
+        recycle(stage);
+      },
+    );
+  }
+
+  /** Keeps the first failure and tells it to everyone waiting. */
+  private fail(error: unknown): void {
+    this.failure ??= error;
+    for (const stage of this.stages.splice(0)) {
+      stage.settle(this.failure);
+      // The one on its way is still read by its append: it is recycled once that ends.
+      if (stage !== this.sending) recycle(stage);
+    }
+    const waiting = this.drained;
+    this.drained = [];
+    for (const resolve of waiting) resolve();
   }
 
   /** Waits for every write and closes the file; it stays at its hidden name. Gives the path. */
   async finish(): Promise<string> {
-    await this.tail;
+    await this.settled();
     if (this.failure !== undefined) throw this.failure;
     const handle = this.handle;
     if (this.discarded || handle === undefined) throw new Error('the partial file was discarded');
@@ -156,6 +273,7 @@ export class PartialFile {
   async discard(): Promise<void> {
     if (this.discarded) return;
     this.discarded = true;
+    this.fail(new Error('the partial file was discarded'));
     let handle: AppendHandle;
     try {
       handle = await this.opening;
@@ -168,5 +286,13 @@ export class PartialFile {
     } catch (error) {
       debugLog(`partial file ${handle.path} not removed: ${describeError(error)}`);
     }
+  }
+}
+
+/** A stage whose bytes are on disk (or never will be) serves the next file. */
+function recycle(stage: Stage): void {
+  const bytes = stage.bytes;
+  if (spareStages.length < SPARE_STAGES && !spareStages.includes(bytes)) {
+    spareStages.push(bytes);
   }
 }

@@ -3,7 +3,7 @@ import { PacketStatus, PacketType } from '../../data_classes/packet_enums';
 import { captureDebugLines } from '../../testing/debug_lines';
 import { DeviceType } from '../../state/globals';
 import { FakeFileSystem } from '../../platform/file_system/fake';
-import { EIO } from '../../platform/file_system/types';
+import { EIO, FileSystemError } from '../../platform/file_system/types';
 import type { FileSystem } from '../../platform/file_system/types';
 import { FakeRadio } from '../../platform/nearby_connections/fake';
 import { DOWNLOADS, makePhone, patternBytes, tapAndList } from '../../testing/ferrow_body_fixture';
@@ -284,9 +284,17 @@ describe('a transaction that breaks', () => {
     // Larger than one read block, so that a second read comes mid-file.
     const big = patternBytes(READ_BLOCK_BYTES + 20_000, 3);
     await share(sender, { '/shared/big.bin': big });
+    // The second block's read fails, whenever it is made (the reader reads a block ahead).
+    const readRange = sender.fileSystem.readRange.bind(sender.fileSystem);
+    let reads = 0;
+    jest
+      .spyOn(sender.fileSystem, 'readRange')
+      .mockImplementation((path, offset, length) =>
+        ++reads === 2
+          ? Promise.reject(new FileSystemError(`read failed: ${path}`, EIO))
+          : readRange(path, offset, length),
+      );
     await sender.state.onDeviceTapped(0);
-    await jest.advanceTimersByTimeAsync(2005); // the first block read, packet 1 out
-    sender.fileSystem.failNext('readRange', EIO);
     await jest.advanceTimersByTimeAsync(RUN_OUT);
 
     expect(sender.globals.transferStatus.state).toMatchObject({

@@ -9,6 +9,9 @@ import { OpfsFileSystem, pageFolderLock } from './opfs_file_system';
 import { EINVAL, opfsLocation } from './opfs_path';
 import { EACCES, EEXIST, EIO, EISDIR, FileSystemError } from './types';
 import { describeFileSystemContract } from '../../testing/file_system_contract';
+import { SYNC_WRITE_WORKER_SOURCE } from './sync_write_worker_source';
+import { WorkerSyncWriter } from './sync_writer';
+import type { CreateWriteWorker } from './sync_writer';
 
 function domError(name: string): Error {
   const error = new Error(name);
@@ -102,6 +105,43 @@ class MemoryFile implements FileHandleLike {
       },
       abort: async () => done(),
     };
+  }
+
+  /** As a dedicated worker's: writes in place at a position, committed here on close. */
+  async createSyncAccessHandle() {
+    await turn();
+    if (this.writers > 0) throw domError('NoModificationAllowedError');
+    let pending = this.bytes.slice();
+    this.writers++;
+    let open = true;
+    const handle = {
+      write: (view: Uint8Array, options: { at: number }) => {
+        if (!open) throw domError('InvalidStateError');
+        if (injected('append')) throw domError('QuotaExceededError');
+        const end = options.at + view.length;
+        if (end > pending.length) {
+          const grown = new Uint8Array(end);
+          grown.set(pending);
+          pending = grown;
+        }
+        pending.set(view, options.at);
+        return view.length;
+      },
+      flush: () => {
+        if (injected('close')) throw domError('QuotaExceededError');
+      },
+      close: () => {
+        if (open) {
+          this.bytes = pending;
+          this.version++;
+          this.writers--;
+        }
+        open = false;
+        openSyncHandles.delete(handle);
+      },
+    };
+    openSyncHandles.add(handle);
+    return handle;
   }
 
   async move(parent: DirectoryHandleLike, name: string) {
@@ -227,6 +267,164 @@ describeFileSystemContract('OpfsFileSystem', async () => {
     makeFolder: (path) => root.make(path.slice(1)),
     failNext: (operation) => void failing.add(operation),
   };
+});
+
+/**
+ * The write worker's own program run in this process, on a scope whose storage is `root`;
+ * messages cross as structured clones, transferred buffers detached, as between threads.
+ */
+function inProcessWorker(root: MemoryFolder, withSyncHandles = true): CreateWriteWorker {
+  return ({ onMessage, onError }) => {
+    const scope: {
+      navigator: unknown;
+      onmessage?: (event: { data: unknown }) => void;
+      postMessage: (data: unknown, transfer?: Transferable[]) => void;
+    } = {
+      navigator: {
+        storage: {
+          getDirectory: async () => {
+            if (withSyncHandles) return root;
+            // A browser without sync access handles: its file handles lack the method.
+            return withoutSyncHandles(root);
+          },
+        },
+      },
+      postMessage: (data, transfer = []) => {
+        const copy = structuredClone(data, { transfer });
+        setImmediate(() => onMessage(copy));
+      },
+    };
+    new Function('self', SYNC_WRITE_WORKER_SOURCE)(scope);
+    let alive = true;
+    return {
+      postMessage: (request, transfer) => {
+        const copy = structuredClone(request, { transfer });
+        setImmediate(() => {
+          if (!alive) return;
+          if (crashOnNext.delete(request.op)) onError();
+          else scope.onmessage?.({ data: copy });
+        });
+      },
+      terminate: () => {
+        alive = false;
+        for (const handle of [...openSyncHandles]) handle.close();
+      },
+    };
+  };
+}
+
+/** Sync handles not yet closed: a worker that ends closes its own, as the browser does. */
+const openSyncHandles = new Set<{ close(): void }>();
+
+/** The next request of this kind makes the worker fail instead of answering. */
+const crashOnNext = new Set<string>();
+
+function withoutSyncHandles(folder: MemoryFolder): DirectoryHandleLike {
+  return {
+    getDirectoryHandle: async (name, options) =>
+      withoutSyncHandles((await folder.getDirectoryHandle(name, options)) as MemoryFolder),
+    getFileHandle: async (name, options) => {
+      const file = await folder.getFileHandle(name, options);
+      return { getFile: () => file.getFile(), createWritable: (o) => file.createWritable(o) };
+    },
+    removeEntry: (name) => folder.removeEntry(name),
+    values: () => folder.values(),
+  };
+}
+
+describeFileSystemContract('OpfsFileSystem writing through a sync-handle worker', async () => {
+  const root = new MemoryFolder();
+  failing.clear();
+  await root.make('storage/emulated/0/Download');
+  return {
+    fileSystem: new OpfsFileSystem(
+      async () => root,
+      pageFolderLock(),
+      undefined,
+      new WorkerSyncWriter(inProcessWorker(root)),
+    ),
+    folder: '/storage/emulated/0/Download',
+    makeFolder: (path) => root.make(path.slice(1)),
+    failNext: (operation) => void failing.add(operation),
+  };
+});
+
+describe('OpfsFileSystem with a write worker', () => {
+  const folder = '/storage/emulated/0/Download';
+
+  it('writes a file in the worker in pieces of any size, and keeps it locked until closed', async () => {
+    const root = new MemoryFolder();
+    const created: number[] = [];
+    const writer = new WorkerSyncWriter((listeners) => {
+      created.push(1);
+      return inProcessWorker(root)(listeners);
+    });
+    const fs = new OpfsFileSystem(async () => root, pageFolderLock(), undefined, writer);
+    const partial = await fs.createAppend(`${folder}/.a.part`);
+    const big = Uint8Array.from({ length: 3 * 1024 * 1024 }, (_, i) => i % 251);
+    const appends = [partial.append(big.subarray(0, 5)), partial.append(big.subarray(5))];
+    await Promise.all(appends);
+    // A sync handle is exclusive: the file cannot be moved until it is closed.
+    await expect(fs.moveNoReplace(`${folder}/.a.part`, `${folder}/a`)).rejects.toBeInstanceOf(
+      FileSystemError,
+    );
+    await partial.close();
+    await fs.moveNoReplace(`${folder}/.a.part`, `${folder}/a`);
+    expect(Buffer.compare(await fs.readAll(`${folder}/a`), big)).toBe(0);
+    const second = await fs.createAppend(`${folder}/.b.part`);
+    await second.append(Uint8Array.of(7));
+    await second.close();
+    expect([...(await fs.readAll(`${folder}/.b.part`))]).toEqual([7]);
+    expect(created).toHaveLength(1);
+  });
+
+  it('writes through the page where the browser has no sync handle, and asks only once', async () => {
+    const root = new MemoryFolder();
+    const requests: string[] = [];
+    const fs = new OpfsFileSystem(
+      async () => root,
+      pageFolderLock(),
+      undefined,
+      new WorkerSyncWriter((listeners) => {
+        const worker = inProcessWorker(root, false)(listeners);
+        return (
+          worker && {
+            postMessage: (request, transfer) => {
+              requests.push(request.op);
+              worker.postMessage(request, transfer);
+            },
+            terminate: () => worker.terminate(),
+          }
+        );
+      }),
+    );
+    for (const name of ['.a.part', '.b.part']) {
+      const partial = await fs.createAppend(`${folder}/${name}`);
+      await partial.append(Uint8Array.of(1, 2));
+      await partial.close();
+      expect([...(await fs.readAll(`${folder}/${name}`))]).toEqual([1, 2]);
+    }
+    expect(requests).toEqual(['open']);
+  });
+
+  it('fails what waits on a worker that breaks, and writes later files through the page', async () => {
+    const root = new MemoryFolder();
+    const fs = new OpfsFileSystem(
+      async () => root,
+      pageFolderLock(),
+      undefined,
+      new WorkerSyncWriter(inProcessWorker(root)),
+    );
+    const partial = await fs.createAppend(`${folder}/.a.part`);
+    crashOnNext.add('write');
+    await expect(partial.append(Uint8Array.of(1))).rejects.toMatchObject({ errno: EIO });
+    await partial.abort();
+    expect(await fs.list(folder)).toEqual([]);
+    const next = await fs.createAppend(`${folder}/.b.part`);
+    await next.append(Uint8Array.of(3));
+    await next.close();
+    expect([...(await fs.readAll(`${folder}/.b.part`))]).toEqual([3]);
+  });
 });
 
 describe('OpfsFileSystem', () => {

@@ -1,4 +1,5 @@
 import { opfsLocation } from './opfs_path';
+import type { SyncWriter } from './sync_writer';
 import type { OpfsLocation } from './opfs_path';
 import type { AppendHandle, FileSystem } from './types';
 import {
@@ -92,6 +93,11 @@ export class OpfsFileSystem implements FileSystem {
     private readonly lock: FolderLock = pageFolderLock(),
     /** The origin's quota and use, as `navigator.storage.estimate()` gives them. */
     private readonly estimate?: () => Promise<{ quota?: number; usage?: number }>,
+    /**
+     * Writes appended files off the page's thread where it can: the page's writable streams were
+     * the ceiling of a transfer.
+     */
+    private readonly syncWriter?: SyncWriter,
   ) {}
 
   /** The origin's quota less its use: every folder of the origin shares it. */
@@ -179,7 +185,9 @@ export class OpfsFileSystem implements FileSystem {
       const { folder, file } = await this.claim(location);
       let writable: WritableLike;
       try {
-        writable = await file.createWritable({ keepExistingData: false });
+        writable =
+          (await this.syncWriter?.open([...location.folders, location.name])) ??
+          (await file.createWritable({ keepExistingData: false }));
       } catch (error) {
         await folder.removeEntry(location.name).catch(() => undefined);
         throw error;

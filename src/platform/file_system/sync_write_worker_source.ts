@@ -1,0 +1,63 @@
+/**
+ * The program of the worker that writes received files through `FileSystemSyncAccessHandle`
+ * (given to browsers' dedicated workers only). Plain ES5 in a string, run from a Blob URL, so the
+ * bundler needs no worker entry; it reaches its global scope as `self`.
+ *
+ * Requests, each answered in order with `{ id, ok }` (and `name`, `message` on failure):
+ * - `{ op: 'open', id, file, path }`: opens the file at the folder chain `path` (it must exist);
+ * - `{ op: 'write', id, file, buffer, length, at }`: writes the buffer's first `length` bytes at
+ *   `at`; the buffer is transferred both ways, so the page reuses it;
+ * - `{ op: 'close', id, file }`: flushes and closes; `{ op: 'abort', id, file }`: only closes.
+ */
+export const SYNC_WRITE_WORKER_SOURCE = `
+var files = new Map();
+var queue = Promise.resolve();
+function failure(name, message) { var e = new Error(message); e.name = name; return e; }
+function walk(path) {
+  return self.navigator.storage.getDirectory().then(function (folder) {
+    var i = 0;
+    function step(handle) {
+      if (i === path.length - 1) return handle.getFileHandle(path[i]);
+      return handle.getDirectoryHandle(path[i++]).then(step);
+    }
+    return step(folder);
+  });
+}
+function run(m) {
+  if (m.op === 'open') {
+    return walk(m.path).then(function (handle) {
+      if (typeof handle.createSyncAccessHandle !== 'function') {
+        throw failure('NotSupportedError', 'no sync access handle');
+      }
+      return handle.createSyncAccessHandle();
+    }).then(function (access) { files.set(m.file, access); });
+  }
+  var access = files.get(m.file);
+  if (access === undefined) throw failure('InvalidStateError', 'the file is not open');
+  if (m.op === 'write') {
+    var written = access.write(new Uint8Array(m.buffer, 0, m.length), { at: m.at });
+    if (written !== m.length) throw failure('QuotaExceededError', 'short write: ' + written + ' of ' + m.length);
+    return undefined;
+  }
+  files.delete(m.file);
+  if (m.op === 'close') {
+    return Promise.resolve().then(function () { return access.flush(); }).then(
+      function () { return access.close(); },
+      function (error) { access.close(); throw error; });
+  }
+  return access.close();
+}
+self.onmessage = function (event) {
+  var m = event.data;
+  queue = queue.then(function () { return run(m); }).then(
+    function () { return { id: m.id, ok: true }; },
+    function (error) {
+      return { id: m.id, ok: false, name: String((error && error.name) || 'Error'),
+        message: String((error && error.message) || error) };
+    }).then(function (reply) {
+      if (m.buffer === undefined) { self.postMessage(reply); return; }
+      reply.buffer = m.buffer;
+      self.postMessage(reply, [m.buffer]);
+    });
+};
+`;

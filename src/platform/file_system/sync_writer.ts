@@ -1,0 +1,184 @@
+import type { WritableLike } from './opfs_file_system';
+
+/** What the page sends its write worker (see sync_write_worker_source.ts). */
+export type SyncWriteRequest =
+  | { readonly op: 'open'; readonly id: number; readonly file: number; readonly path: string[] }
+  | {
+      readonly op: 'write';
+      readonly id: number;
+      readonly file: number;
+      readonly buffer: ArrayBuffer;
+      readonly length: number;
+      readonly at: number;
+    }
+  | { readonly op: 'close' | 'abort'; readonly id: number; readonly file: number };
+
+/** The part of a dedicated Worker that the writer uses. */
+export interface WriteWorker {
+  postMessage(request: SyncWriteRequest, transfer: Transferable[]): void;
+  terminate(): void;
+}
+
+/** Where a write worker reports: each answer, and its failure. */
+export interface WriteWorkerListeners {
+  onMessage(data: unknown): void;
+  onError(): void;
+}
+
+/** Makes a worker running SYNC_WRITE_WORKER_SOURCE; undefined where none can be made. */
+export type CreateWriteWorker = (listeners: WriteWorkerListeners) => WriteWorker | undefined;
+
+/** Opens files for writing off the page's thread; undefined when that cannot be done for this file. */
+export interface SyncWriter {
+  open(path: readonly string[]): Promise<WritableLike | undefined>;
+}
+
+/** Write buffers kept for reuse: one per file being written is all a receiver needs. */
+const SPARE_BUFFERS = 2;
+const BUFFER_BYTES = 2 * 1024 * 1024;
+
+interface Pending {
+  readonly resolve: (buffer: ArrayBuffer | undefined) => void;
+  readonly reject: (error: Error) => void;
+}
+
+/**
+ * Files written through a sync access handle in one dedicated worker, shared by every file of the
+ * page. The page's thread only copies each piece into a buffer of its own and hands that buffer
+ * over (it comes back with the answer, for the next piece), so memory stays flat whatever the file's
+ * size. Where the browser has no sync access handle, or the worker fails, `open` gives undefined
+ * and the caller writes as before.
+ */
+export class WorkerSyncWriter implements SyncWriter {
+  private worker: WriteWorker | undefined;
+  private usable = true;
+  private nextId = 1;
+  private nextFile = 1;
+  private readonly pending = new Map<number, Pending>();
+  private readonly spare: ArrayBuffer[] = [];
+
+  constructor(private readonly createWorker: CreateWriteWorker) {}
+
+  async open(path: readonly string[]): Promise<WritableLike | undefined> {
+    if (!this.usable) return undefined;
+    const file = this.nextFile++;
+    try {
+      await this.request({ op: 'open', id: this.nextId++, file, path: [...path] });
+    } catch (error) {
+      // A browser without the handle never has one: later files go the other way at once. Any
+      // other failure is for the other way to find again and report.
+      if (errorName(error) === 'NotSupportedError') this.abandon();
+      return undefined;
+    }
+    return new WorkerWritable(this, file);
+  }
+
+  /** Copies the bytes into a buffer that travels to the worker and back. */
+  async write(file: number, bytes: Uint8Array, at: number): Promise<void> {
+    let buffer = this.spare.pop();
+    if (buffer === undefined || buffer.byteLength < bytes.length) {
+      buffer = new ArrayBuffer(Math.max(BUFFER_BYTES, bytes.length));
+    }
+    new Uint8Array(buffer, 0, bytes.length).set(bytes);
+    const id = this.nextId++;
+    const back = await this.request({ op: 'write', id, file, buffer, length: bytes.length, at }, [
+      buffer,
+    ]);
+    if (back !== undefined && back.byteLength === BUFFER_BYTES && this.spare.length < SPARE_BUFFERS)
+      this.spare.push(back);
+  }
+
+  async end(file: number, op: 'close' | 'abort'): Promise<void> {
+    await this.request({ op, id: this.nextId++, file });
+  }
+
+  private request(
+    request: SyncWriteRequest,
+    transfer: Transferable[] = [],
+  ): Promise<ArrayBuffer | undefined> {
+    const worker = this.currentWorker();
+    if (worker === undefined) return Promise.reject(named('NotSupportedError', 'no write worker'));
+    return new Promise((resolve, reject) => {
+      this.pending.set(request.id, { resolve, reject });
+      worker.postMessage(request, transfer);
+    });
+  }
+
+  private currentWorker(): WriteWorker | undefined {
+    if (this.worker !== undefined || !this.usable) return this.worker;
+    try {
+      this.worker = this.createWorker({
+        onMessage: (data) => this.answered(data),
+        onError: () => this.abandon(),
+      });
+    } catch {
+      this.worker = undefined;
+    }
+    if (this.worker === undefined) this.usable = false;
+    return this.worker;
+  }
+
+  /** An answer from the worker; anything not in its form is ignored. */
+  private answered(data: unknown): void {
+    if (typeof data !== 'object' || data === null || !('id' in data)) return;
+    const { id } = data;
+    const pending = typeof id === 'number' ? this.pending.get(id) : undefined;
+    if (pending === undefined) return;
+    this.pending.delete(id as number);
+    const buffer = 'buffer' in data && data.buffer instanceof ArrayBuffer ? data.buffer : undefined;
+    if ('ok' in data && data.ok === true) {
+      pending.resolve(buffer);
+      return;
+    }
+    if (buffer !== undefined && this.spare.length < SPARE_BUFFERS) this.spare.push(buffer);
+    const name = 'name' in data && typeof data.name === 'string' ? data.name : 'Error';
+    const message = 'message' in data && typeof data.message === 'string' ? data.message : name;
+    pending.reject(named(name, message));
+  }
+
+  /** A worker that failed answers nothing more: what waited on it fails, and files go the other way. */
+  private abandon(): void {
+    this.worker?.terminate();
+    this.worker = undefined;
+    this.usable = false;
+    const waiting = [...this.pending.values()];
+    this.pending.clear();
+    for (const { reject } of waiting) reject(named('InvalidStateError', 'the write worker failed'));
+  }
+}
+
+/** One file open in the worker, written front to back. */
+class WorkerWritable implements WritableLike {
+  private position = 0;
+
+  constructor(
+    private readonly writer: WorkerSyncWriter,
+    private readonly file: number,
+  ) {}
+
+  write(data: Uint8Array | Blob): Promise<void> {
+    // The adapter appends only byte arrays to an append handle.
+    if (!(data instanceof Uint8Array)) return Promise.reject(named('TypeError', 'bytes only'));
+    const at = this.position;
+    this.position += data.length;
+    return this.writer.write(this.file, data, at);
+  }
+
+  close(): Promise<void> {
+    return this.writer.end(this.file, 'close');
+  }
+
+  abort(): Promise<void> {
+    return this.writer.end(this.file, 'abort');
+  }
+}
+
+function named(name: string, message: string): Error {
+  const error = new Error(message);
+  error.name = name;
+  return error;
+}
+
+function errorName(error: unknown): string | undefined {
+  return error instanceof Error ? error.name : undefined;
+}
