@@ -1,45 +1,22 @@
 import type { ByteBuffer } from '../../lib/byte_buffer';
 import type { MediaFile } from '../../data_classes/media_file';
 import type { MediaTransaction } from '../../data_classes/media_transaction';
-import type { Clock } from '../../platform/clock/types';
-import type { DeviceInfo } from '../../platform/device_info/types';
-import type { FileSystem } from '../../platform/file_system/types';
-import type { BackgroundTransfer } from '../../platform/background_transfer/types';
-import type { KeepAwake } from '../../platform/keep_awake/types';
 import type {
   PeerRecord,
   ReceivedMessageEvent,
   Subscription,
 } from '../../platform/nearby_connections/types';
-import type { Permissions } from '../../platform/permissions/types';
-import type { RadioReadiness } from '../../platform/radio_readiness/types';
-import type { Globals } from '../../state/globals';
-import type { Place } from '../../state/place';
-import { FerrowBodyConnection } from './connection';
-import { MessageDispatcher } from './dispatcher';
+import type { FerrowBodyConnection } from './connection';
+import type { MessageDispatcher } from './dispatcher';
+import { wireFerrowBody } from './ferrow_body_parts';
+import type { FerrowBodyDeps } from './ferrow_body_parts';
 import type { Partition } from './protocol';
 import { RadioProblemWatch } from './radio_problems';
 import { receiveBufferOf } from './receiver_progress';
-import { ReceivingSide } from './receiving';
-import { SendingSide } from './sending';
-import { TrustedSenders } from './receive_choices';
-import { TransferReport } from './transfer_report';
+import type { ReceivingSide } from './receiving';
+import type { SendingSide } from './sending';
 
-/** Everything the device list body's state is made with; each part takes what it uses. */
-export interface FerrowBodyDeps {
-  readonly globals: Globals;
-  readonly place: Place;
-  readonly deviceInfo: DeviceInfo;
-  readonly fileSystem: FileSystem;
-  readonly permissions: Permissions;
-  readonly clock: Clock;
-  /** Where the nearby service reports a radio that cannot start. */
-  readonly radioReadiness?: RadioReadiness;
-  /** Held while a transaction runs on either side, so that the screen and the timers stay on. */
-  readonly keepAwake?: KeepAwake;
-  /** Keeps a transaction running with the screen off or another app in front. */
-  readonly backgroundTransfer?: BackgroundTransfer;
-}
+export type { FerrowBodyDeps } from './ferrow_body_parts';
 
 /**
  * The state of the device list body, for as long as the main screen lives. It owns the
@@ -54,48 +31,14 @@ export class FerrowBodyState {
   private readonly radioProblems?: RadioProblemWatch;
 
   constructor(deps: FerrowBodyDeps) {
-    const { globals, place, deviceInfo, fileSystem, permissions, clock, keepAwake } = deps;
-    const background = deps.backgroundTransfer;
-    this.connection = new FerrowBodyConnection(
-      { globals, place, deviceInfo, clock },
-      {
-        onPeerListHandled: () => {
-          // A peer that left ends its transactions before anything new is scheduled.
-          this.sending.onPeersChanged();
-          this.receiving.onPeersChanged();
-          this.sending.triggerSenRequest();
-        },
-        onMessage: (event) => this.dispatcher.dataReceivedSubscriptionCallback(event),
-      },
-    );
-    const connection = this.connection;
-    const report = (direction: 'sending' | 'receiving') =>
-      new TransferReport(direction, {
-        place,
-        status: globals.transferStatus,
-        keepAwake,
-        background,
-      });
-    this.sending = new SendingSide({
-      connection,
-      report: report('sending'),
-      globals,
-      place,
-      fileSystem,
-      clock,
-    });
-    this.receiving = new ReceivingSide({
-      connection,
-      report: report('receiving'),
-      globals,
-      place,
-      fileSystem,
-      permissions,
-      clock,
-      trusted: new TrustedSenders(() => globals.sharedPreferences),
-    });
-    this.dispatcher = new MessageDispatcher(this.sending, this.receiving, () => globals.fastPath);
-    if (deps.radioReadiness) this.radioProblems = new RadioProblemWatch(deps.radioReadiness, place);
+    const parts = wireFerrowBody(deps);
+    this.connection = parts.connection;
+    this.sending = parts.sending;
+    this.receiving = parts.receiving;
+    this.dispatcher = parts.dispatcher;
+    if (deps.radioReadiness) {
+      this.radioProblems = new RadioProblemWatch(deps.radioReadiness, deps.place);
+    }
   }
 
   // ---- the screen ----
