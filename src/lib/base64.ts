@@ -56,11 +56,26 @@ function refuseSkipped(text: string, written: number): void {
 
 let lastEncodedText: string | undefined;
 
+/** What encodes and decodes where the engine has no base64 of its own. */
+interface Codec {
+  fromByteArray(bytes: Uint8Array): string;
+  toByteArray(text: string): Uint8Array;
+}
+let codec: Codec = { fromByteArray, toByteArray };
+
+/**
+ * Replaces base64-js with a faster codec (a phone's native one). Decoding through it still
+ * follows the strict check, so its leniency never reaches a peer's text.
+ */
+export function setBase64Codec(faster: Codec): void {
+  codec = faster;
+}
+
 /** Standard base64 with padding. */
 export function bytesToBase64(bytes: Uint8Array): string {
   lastEncodedText = hasNativeEncode
     ? (bytes as unknown as NativeBase64Bytes).toBase64!()
-    : fromByteArray(bytes);
+    : codec.fromByteArray(bytes);
   return lastEncodedText;
 }
 
@@ -86,7 +101,7 @@ export function base64ToBytes(text: string): Uint8Array {
     return bytes;
   }
   if (!isPaddedBase64(text)) throw new SyntaxError('not a base64 text');
-  return toByteArray(text);
+  return codec.toByteArray(text);
 }
 
 const hasNativeDecodeInto =
