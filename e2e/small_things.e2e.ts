@@ -1,5 +1,6 @@
 import { AxeBuilder } from '@axe-core/playwright';
 
+import { expectNoSeriousViolations } from './axe';
 import { expect, test } from './fixtures';
 import { threeFiles } from './sample_files';
 
@@ -19,6 +20,24 @@ test('Space ticks "Do not show again", and the focus returns to the menu button 
   await page.getByTestId('how-to-use-ok').click();
   await expect(page.getByTestId('how-to-use-ok')).toHaveCount(0);
   await expect(menu).toBeFocused();
+});
+
+test('"Ask before receiving" in the menu is a switch that is kept across a reload', async ({
+  openPhone,
+}) => {
+  const phone = await openPhone({ ask: true });
+  const { page } = phone;
+  await phone.dismissHelp();
+  const item = page.getByRole('menuitemcheckbox', { name: 'Ask before receiving' });
+  await page.getByTestId('menu-button').click();
+  await expect(item).toHaveAttribute('aria-checked', 'true');
+  await expectNoSeriousViolations(page, 'the open menu');
+  await item.click();
+  await expect(item).toHaveCount(0);
+  await page.reload();
+  await phone.dismissHelp();
+  await page.getByTestId('menu-button').click();
+  await expect(item).toHaveAttribute('aria-checked', 'false');
 });
 
 test("each tab's title names its phone", async ({ phone, openPhone }) => {
