@@ -39,6 +39,16 @@ describe('device list', () => {
     }
   });
 
+  it('offers a shared set that a connected peer has not had: its row says "Tap here to send"', async () => {
+    const view = renderInScope(<FerrowBody />, { sharedPaths: ['/s/a.txt'], deviceType: 'sender' });
+    await waitFor(() => expect(view.service.subscriberCounts.stateChanged).toBe(1));
+    act(() => view.service.emitPeers(PEERS));
+    expect(
+      screen.getByRole('button', { name: 'Alpha, Tap here to send (connected)' }),
+    ).toBeOnTheScreen();
+    expect(screen.queryByText('Tap here to disconnect')).toBeNull();
+  });
+
   it('shows an empty box without peers', async () => {
     await renderBodyWithPeers([]);
     expect(screen.getByTestId('device-list')).toBeOnTheScreen();
