@@ -32,10 +32,12 @@ interface TransferStatusLineProps {
 export function TransferStatusLine({ status }: TransferStatusLineProps) {
   const state = useSyncExternalStore(status.subscribe, status.getSnapshot);
   const cancel = useSyncExternalStore(status.subscribe, () => status.cancelAction);
+  const retry = useSyncExternalStore(status.subscribe, () => status.retryAction);
   const description = describeTransfer(state);
   useFlushWhileRunning(status, state.kind === 'running');
   useKindAnnouncements(state, description?.title);
   const canCancel = cancel !== undefined && isUnderWay(state);
+  const canRetry = retry !== undefined && state.kind === 'interrupted';
   return (
     <View testID="transfer-status-slot" style={styles.slot}>
       {description !== undefined && (
@@ -55,6 +57,7 @@ export function TransferStatusLine({ status }: TransferStatusLineProps) {
         </View>
       )}
       {canCancel && <TextButton testID="transfer-cancel" label="Cancel" onPress={cancel} />}
+      {canRetry && <TextButton testID="transfer-retry" label="Retry" onPress={retry} />}
     </View>
   );
 }

@@ -84,6 +84,8 @@ export function describeTransfer(shown: TransferState): TransferDescription | un
       const which = state.totalFiles > 1 ? ` (${state.fileNumber} of ${state.totalFiles})` : '';
       const name = state.fileName === '' ? files(state.totalFiles) : state.fileName;
       const parts = [`${formatBytes(state.bytesDone)} of ${formatBytes(state.bytesTotal)}`];
+      if (state.resumedAt !== undefined)
+        parts.unshift(`Resumed at ${percentOf(state.resumedAt)} %`);
       if (state.bytesPerSecond !== undefined) parts.push(`${formatBytes(state.bytesPerSecond)}/s`);
       if (state.secondsLeft !== undefined) parts.push(`${formatDuration(state.secondsLeft)} left`);
       return { title: `${verb} ${name}${which} ${where}`, detail: parts.join(' · ') };
@@ -115,8 +117,20 @@ function moved(bytesDone: number, bytesTotal: number): string | undefined {
     : undefined;
 }
 
+/** 0.629 gives 62: a percentage never says more than has moved. */
+function percentOf(fraction: number): number {
+  return Math.floor(Math.min(1, Math.max(0, fraction)) * 100);
+}
+
 function describeInterruption(state: Described<'interrupted'>): TransferDescription {
   const detail = moved(state.bytesDone, state.bytesTotal);
+  if (state.resumable === true && state.direction === 'receiving') {
+    const at = state.bytesTotal > 0 ? percentOf(state.bytesDone / state.bytesTotal) : 0;
+    return {
+      title: `Interrupted at ${at} % — will continue if ${state.peerName} retries`,
+      detail,
+    };
+  }
   switch (state.reason) {
     case 'peerLeft':
       return { title: `Interrupted: ${state.peerName} left`, detail };

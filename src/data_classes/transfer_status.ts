@@ -82,6 +82,8 @@ export type TransferState =
       readonly bytesTotal: number;
       /** The file under way when it stopped, if one was. */
       readonly fileName?: string;
+      /** The receiver kept what arrived: a retry of its sender continues from there. */
+      readonly resumable?: boolean;
     })
   | (Common & { readonly kind: 'refused'; readonly reason: RefusalReason })
   | (Common & {
@@ -128,6 +130,7 @@ const NOTIFY_INTERVAL_MS = 250;
 export class TransferStatus {
   private _state: TransferState = { kind: 'idle' };
   private _cancelAction?: () => void;
+  private _retryAction?: () => void;
   private readonly listeners = new Set<() => void>();
   private startedAt = 0;
   private resumedBytes = 0;
@@ -145,6 +148,11 @@ export class TransferStatus {
     return this._cancelAction;
   }
 
+  /** What the Retry control does after an interruption; the engine sets and clears it. */
+  get retryAction(): (() => void) | undefined {
+    return this._retryAction;
+  }
+
   subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
@@ -155,6 +163,11 @@ export class TransferStatus {
   /** Shown with the next state: the engine sets it just before the state it belongs to. */
   setCancelAction(action: (() => void) | undefined): void {
     this._cancelAction = action;
+  }
+
+  /** Shown with the next state, as the cancel action. */
+  setRetryAction(action: (() => void) | undefined): void {
+    this._retryAction = action;
   }
 
   preparing(totalFiles: number): void {
@@ -262,7 +275,7 @@ export class TransferStatus {
   }
 
   /** Only a transfer that has begun can be interrupted; an idle or ended one stays as it is. */
-  interrupted(reason: InterruptionReason, peerName?: string): void {
+  interrupted(reason: InterruptionReason, peerName?: string, resumable = false): void {
     const state = this._state;
     if (!isUnderWay(state)) return;
     this.set(
@@ -272,6 +285,7 @@ export class TransferStatus {
         peerName: peerName ?? state.peerName,
         reason,
         ...movedSoFar(state),
+        ...(resumable ? { resumable } : {}),
       },
       true,
     );

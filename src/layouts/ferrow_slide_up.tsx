@@ -14,6 +14,7 @@ import { countOf } from '../lib/plural';
 import { DeviceType } from '../state/globals';
 import { AppDataEntry } from '../state/place';
 import { colors, textStyles } from '../theme';
+import { ReceivedHistorySection } from './received_history_section';
 
 const INDICATOR_DIAMETER = 32;
 /** The row stands 1.9 times its tallest slot, about the height of the closed panel. */
@@ -68,6 +69,7 @@ export function FerrowSlideUpPanel({
           scrollController={scrollController}
           onRemove={isSender ? onRemoveSharedFile : undefined}
         />
+        {!isSender && <ReceivedHistorySection open={scrollController.scrollEnabled} />}
       </HiddenWhileClosed>
     </View>
   );

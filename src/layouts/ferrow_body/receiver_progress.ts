@@ -2,6 +2,9 @@ import { ByteBuffer } from '../../lib/byte_buffer';
 import type { FileFailure } from '../../data_classes/transfer_status';
 import type { FastFileReceiver } from './fast_path/fast_receiver';
 import type { FastTerms } from './fast_path/fast_protocol';
+import type { ManifestEntry } from './fast_path/offer';
+import type { KeptIdentity, KeptPartial, KeptStored } from './kept_partials';
+import type { ResumePlan } from './resume_plan';
 import type { PartialFile } from './file_streams';
 
 /** A classic file under way: its bytes collect in `buffer` and go to disk a block at a time. */
@@ -20,6 +23,10 @@ export interface FastIncomingFile {
   readonly path: 'fast';
   readonly name: string;
   readonly receiver: FastFileReceiver;
+  /** The manifest's file it is, when the sender fingerprinted it: a break may keep its bytes. */
+  readonly identity?: KeptIdentity;
+  /** The kept partial file whose bytes it continues, removed once this one is stored. */
+  readonly continues?: KeptPartial;
 }
 
 export type IncomingFile = ClassicIncomingFile | FastIncomingFile;
@@ -39,7 +46,17 @@ export interface IncomingTransaction {
   readonly fast?: FastTerms;
   /** The extension's version its sender speaks (0: classic). */
   readonly version: number;
-  /** Content bytes taken in so far, in all files. */
+  /** The sender's phone id, when its offer gave one. */
+  readonly phone?: string;
+  /** The offer's manifest, when it gave one: files begin in its order. */
+  readonly manifest?: readonly ManifestEntry[];
+  /** What this phone already held of the manifest's files, as the acceptance told. */
+  readonly plan: ResumePlan;
+  /** The manifest's place of the next file to begin. */
+  cursor: number;
+  /** The manifest's files stored whole (skipped ones too), for a retry after a break to skip. */
+  readonly storedWhole: KeptStored[];
+  /** Content bytes taken in so far, in all files (with the bytes that a resume found there). */
   bytesReceived: number;
   /** Files stored under their names, and their bytes. */
   storedFiles: number;

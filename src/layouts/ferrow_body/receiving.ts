@@ -21,15 +21,22 @@ import type { FerrowBodyConnection } from './connection';
 import { FastFileReceiver } from './fast_path/fast_receiver';
 import { fastAcceptance, fastAckExtension, fastNextFileExtension } from './fast_path/fast_protocol';
 import { readOffer } from './fast_path/offer';
-import type { OfferReading } from './fast_path/offer';
+import type { ManifestEntry, OfferReading } from './fast_path/offer';
+import { withResumeTerms } from './fast_path/resume_terms';
+import type { ResumeStart } from './fast_path/fast_sender';
 import {
   cancelExtension,
   readTransactionWord,
   refusalExtension,
   WORDS_VERSION,
 } from './fast_path/transaction_words';
-import type { FastFileOutcome, FastTerms } from './fast_path/fast_protocol';
+import type { FastFileOutcome, FastPacketFields, FastTerms } from './fast_path/fast_protocol';
 import { PartialFile, WRITE_BLOCK_BYTES } from './file_streams';
+import { KEPT_FOR_MS, KeptTransfers, sameFile } from './kept_partials';
+import type { KeptPartial, KeptStored, KeptTransfer } from './kept_partials';
+import { ReceivedHistory } from './received_history';
+import { discardPlan, NO_PLAN, planResume } from './resume_plan';
+import type { ResumePlan } from './resume_plan';
 import type { HeaderMessage, PacketMessage } from './messages';
 import { STORED_TO_NEXT_FILE_MS } from './protocol';
 import { storeReceivedFile } from './received_file_store';
@@ -72,9 +79,16 @@ export class ReceivingSide {
   /** The last file's name: classic bytes without a BEGIN still go into a file of that name. */
   receivingFileName = '';
   private readonly wait: AnswerWait;
+  /** What broken transfers left here, for their senders' retries. */
+  readonly kept: KeptTransfers;
+  readonly history: ReceivedHistory;
+  /** The bytes of a broken transaction being set aside; a new offer is planned after it. */
+  private keeping: Promise<void> = Promise.resolve();
 
   constructor(private readonly services: ReceivingSideServices) {
     this.wait = new AnswerWait(services.clock, () => this.transactionBreaks('noAnswer'));
+    this.kept = new KeptTransfers(() => services.globals.sharedPreferences);
+    this.history = new ReceivedHistory(() => services.globals.sharedPreferences);
   }
 
   get transaction(): IncomingTransaction | undefined {
@@ -97,7 +111,11 @@ export class ReceivingSide {
     const peerName = connection.peerName(deviceId);
     // The same sender again: its new header takes the place of the one before, decided or not.
     if (this.progress.stage === 'deciding') this.progress.pending.abandon();
-    else if (this.transaction !== undefined) this.transactionEnds();
+    else if (this.transaction !== undefined) {
+      // Its sender starts over (a retry it made before we saw the break): what arrived is kept.
+      this.keepWhatArrived(this.transaction);
+      this.transactionEnds();
+    }
     let abandoned = false;
     const pending = {
       peerId: deviceId,
@@ -111,7 +129,7 @@ export class ReceivingSide {
     this.progress = { stage: 'deciding', pending };
     const still = () =>
       !abandoned && this.progress.stage === 'deciding' && this.progress.pending === pending;
-    if (!(await this.hasRoomFor(header.totalBytes)) && still()) {
+    if (!(await this.hasRoomFor(header.totalBytes, offer.phoneId)) && still()) {
       this.refuse(pending, 'noRoom');
       return;
     }
@@ -121,6 +139,7 @@ export class ReceivingSide {
       if (!still()) return;
       if (decision === 'decline') {
         this.refuse(pending, 'declined');
+        this.forgetKept(offer.phoneId);
         return;
       }
       if (decision === 'always' && offer.phoneId !== undefined) {
@@ -139,7 +158,24 @@ export class ReceivingSide {
     }
     // The fast path only in answer to an offer: to a classic header the answer stays classic.
     const fast = globals.fastPath ? offer.terms : undefined;
-    this.transactionBegins(header, fast, offer.version);
+    let plan = NO_PLAN;
+    if (fast !== undefined && offer.phoneId !== undefined && offer.files !== undefined) {
+      await this.keeping;
+      if (!still()) return;
+      plan = await planResume(
+        {
+          fileSystem: this.services.fileSystem,
+          folder: globals.internalStorageDownloadsFolderPath,
+        },
+        offer.files,
+        this.kept.of(offer.phoneId),
+      );
+      if (!still()) {
+        runDetached(discardPlan(plan), 'discard the resume plan');
+        return;
+      }
+    }
+    this.transactionBegins(header, fast, offer, plan);
   }
 
   /** Shows the prompt; settles with the user's answer, or 'gone' when the sender went first. */
@@ -171,8 +207,21 @@ export class ReceivingSide {
     });
   }
 
-  /** Is there room in the download folder for what the header announces? Unknown counts as yes. */
-  private async hasRoomFor(totalBytes: number): Promise<boolean> {
+  /**
+   * Is there room for what the header announces? When there is not, the bytes that other phones'
+   * broken transfers left go first.
+   */
+  private async hasRoomFor(totalBytes: number, phone: string | undefined): Promise<boolean> {
+    if (await this.roomFor(totalBytes)) return true;
+    const dropped = this.kept.dropWhere((kept) => kept.phone !== phone);
+    if (dropped.length === 0) return false;
+    debugLog(`room is short: ${dropped.length} kept transfers given up`);
+    await Promise.all(dropped.map((kept) => this.removeKeptPartial(kept.partial)));
+    return this.roomFor(totalBytes);
+  }
+
+  /** Is there room in the download folder for so many bytes? Unknown counts as yes. */
+  private async roomFor(totalBytes: number): Promise<boolean> {
     const { fileSystem, globals } = this.services;
     let free: number | undefined;
     try {
@@ -221,6 +270,8 @@ export class ReceivingSide {
       runDetached(connection.service.disconnectPeer(transaction.peerId), 'disconnectPeer');
     }
     report.cancelled('you');
+    // A cancel is the user's word: nothing is kept for a retry.
+    this.forgetKept(transaction.phone);
     this.transactionEnds();
   }
 
@@ -275,6 +326,7 @@ export class ReceivingSide {
         this.progress = RECEIVER_IDLE;
       }
       this.services.report.cancelled('peer');
+      this.forgetKept(this.transaction?.phone);
       this.transactionEnds();
       return;
     }
@@ -288,8 +340,13 @@ export class ReceivingSide {
     const transaction = this.transaction;
     if (transaction !== undefined) {
       // A trailer in the middle of a file: the sender stopped short, and the file is dropped.
-      if (fileUnderWay(this.progress) !== undefined) this.services.report.interrupted('unreadable');
-      else this.services.report.done(outcomeOf(transaction));
+      if (fileUnderWay(this.progress) !== undefined) {
+        this.services.report.interrupted('unreadable');
+      } else {
+        this.passOver(transaction, transaction.manifest?.length ?? 0);
+        this.completed(transaction);
+        this.services.report.done(outcomeOf(transaction));
+      }
     }
     this.transactionEnds();
   }
@@ -315,14 +372,26 @@ export class ReceivingSide {
   // ---- the steps of a transaction ----
 
   /** The header was accepted: a new transaction, in place of any other of the same peer. */
-  private transactionBegins(header: HeaderMessage, fast: FastTerms | undefined, version: number) {
+  private transactionBegins(
+    header: HeaderMessage,
+    fast: FastTerms | undefined,
+    offer: OfferReading,
+    plan: ResumePlan,
+  ) {
     const { connection, report } = this.services;
     const deviceId = header.from;
+    const version = offer.version;
     this.transactionEnds();
     const peerName = connection.peerName(deviceId);
     const files = header.totalFiles !== undefined && Number.isSafeInteger(header.totalFiles);
     const announcedFiles = files ? Math.max(0, header.totalFiles ?? 0) : 0;
-    report.begun(peerName, announcedFiles, header.totalBytes, () => this.cancel());
+    report.begun(
+      peerName,
+      announcedFiles,
+      header.totalBytes,
+      () => this.cancel(),
+      plan.resumedBytes,
+    );
     report.receivedFilesCleared();
     this.progress = {
       stage: 'betweenFiles',
@@ -333,7 +402,14 @@ export class ReceivingSide {
         announcedFiles,
         fast,
         version,
-        bytesReceived: 0,
+        // Only a fast transaction is ever kept or resumed: its files are checked end to end.
+        ...(fast !== undefined && offer.phoneId !== undefined && offer.files !== undefined
+          ? { phone: offer.phoneId, manifest: offer.files }
+          : {}),
+        plan,
+        cursor: 0,
+        storedWhole: [],
+        bytesReceived: plan.resumedBytes,
         storedFiles: 0,
         storedBytes: 0,
         failures: [],
@@ -343,7 +419,10 @@ export class ReceivingSide {
       deviceId,
       new Packet({
         type: PacketType.TRANSACTION_ACCEPTED,
-        ferrow: fast === undefined ? undefined : fastAcceptance(fast, version),
+        ferrow:
+          fast === undefined
+            ? undefined
+            : withResumeTerms(fastAcceptance(fast, version), plan.terms),
       }),
     );
     this.wait.expect();
@@ -359,19 +438,99 @@ export class ReceivingSide {
         throw new TypeError('fast PACKET refused: the fast path was not agreed');
       }
       if ('invalid' in packet.fast) throw packet.fast.invalid;
-      const { size } = packet.fast.fields;
-      if (size === undefined) throw new TypeError('fast BEGIN packet has no "size"');
-      if (size > room(transaction)) {
-        throw new RangeError('fast file larger than the header announced');
-      }
-      const receiver = new FastFileReceiver(size, this.newPartialFile(), transaction.fast);
-      file = { path: 'fast', name: fileName, receiver };
+      file = this.fastFileBegins(transaction, fileName, packet.fast.fields, transaction.fast);
     } else {
       file = this.classicFile(fileName);
     }
     this.receivingFileName = fileName;
     this.progress = { stage: 'receivingFile', transaction, file };
     this.services.report.fileBegun(fileName);
+  }
+
+  /**
+   * A fast file's first packet: from byte 0, or from where the acceptance said this phone's kept
+   * bytes end. A sender that does not take the kept bytes sends the file whole, from 0.
+   */
+  private fastFileBegins(
+    transaction: IncomingTransaction,
+    name: string,
+    fields: FastPacketFields,
+    terms: FastTerms,
+  ): FastIncomingFile {
+    const { size, offset } = fields;
+    if (size === undefined) throw new TypeError('fast BEGIN packet has no "size"');
+    const index = this.manifestPlace(transaction, name, size);
+    const entry = index === undefined ? undefined : transaction.manifest?.[index];
+    const planned = index === undefined ? undefined : transaction.plan.files.get(index);
+    if (index !== undefined) transaction.plan.files.delete(index);
+    const continued = planned?.kind === 'continue' && offset === planned.from ? planned : undefined;
+    if (planned !== undefined && continued === undefined) {
+      // Not taken: the kept bytes no longer count, and their copy goes.
+      transaction.bytesReceived -= planned.kind === 'skip' ? size : planned.from;
+      if (planned.kind === 'continue') runDetached(planned.partial.discard(), 'discard a copy');
+    }
+    if (offset !== (continued?.from ?? 0) || size - offset > room(transaction)) {
+      if (continued !== undefined) runDetached(continued.partial.discard(), 'discard a copy');
+      throw new RangeError(
+        offset !== (continued?.from ?? 0)
+          ? `fast BEGIN packet at ${offset}, which was not agreed`
+          : 'fast file larger than the header announced',
+      );
+    }
+    const resume: ResumeStart | undefined =
+      continued === undefined ? undefined : { from: continued.from, crc: continued.crc };
+    const receiver = new FastFileReceiver(
+      size,
+      continued?.partial ?? this.newPartialFile(),
+      terms,
+      resume,
+    );
+    return {
+      path: 'fast',
+      name,
+      receiver,
+      ...(entry?.fp !== undefined ? { identity: { name, size, fp: entry.fp } } : {}),
+      ...(continued !== undefined ? { continues: continued.kept } : {}),
+    };
+  }
+
+  /**
+   * The manifest's place of a file that begins: the next entry of its name and size. Entries
+   * passed over are files the sender skipped.
+   */
+  private manifestPlace(
+    transaction: IncomingTransaction,
+    name: string,
+    size: number,
+  ): number | undefined {
+    const manifest = transaction.manifest;
+    if (manifest === undefined) return undefined;
+    for (let index = transaction.cursor; index < manifest.length; index++) {
+      const entry = manifest[index] as ManifestEntry;
+      if (entry.name !== name || entry.size !== size) continue;
+      this.passOver(transaction, index);
+      transaction.cursor = index + 1;
+      return index;
+    }
+    return undefined;
+  }
+
+  /** The manifest's files before `end` that never began: a skipped file counts as stored. */
+  private passOver(transaction: IncomingTransaction, end: number): void {
+    for (let index = transaction.cursor; index < end; index++) {
+      const planned = transaction.plan.files.get(index);
+      if (planned === undefined) continue;
+      transaction.plan.files.delete(index);
+      if (planned.kind === 'skip') {
+        transaction.storedFiles += 1;
+        transaction.storedBytes += planned.stored.size;
+        transaction.storedWhole.push(planned.stored);
+      } else {
+        transaction.bytesReceived -= planned.from;
+        runDetached(planned.partial.discard(), 'discard a copy');
+      }
+    }
+    transaction.cursor = Math.max(transaction.cursor, end);
   }
 
   private classicFile(name: string): ClassicIncomingFile {
@@ -478,9 +637,10 @@ export class ReceivingSide {
         outcome = { ok: false, reason: 'corrupted' };
         debugLog(`${file.name} arrived damaged (checksum mismatch): not kept`);
       } else {
-        await this._storeReceivedFile(file.name, partialPath);
+        const path = await this._storeReceivedFile(file.name, partialPath);
         transaction.storedFiles += 1;
         transaction.storedBytes += partial.length;
+        this.fileStored(transaction, file, path, partial.length);
       }
     } catch (error) {
       outcome = { ok: false, reason: isNoRoom(error) ? 'noRoom' : 'failed' };
@@ -535,21 +695,144 @@ export class ReceivingSide {
     runDetached(partial.discard(), 'discard the partial file');
   }
 
-  /** The trailer, or a transaction given up: nothing of it is kept. */
+  /** The trailer, or a transaction given up: what was not set aside is removed. */
   private transactionEnds(): void {
     this.fileBreaks();
+    const transaction = this.transaction;
+    if (transaction !== undefined) runDetached(discardPlan(transaction.plan), 'discard copies');
     if (this.progress.stage === 'deciding') this.progress.pending.abandon();
     this.progress = RECEIVER_IDLE;
     this.wait.stop();
     this.services.report.release();
   }
 
-  /** The peer left or fell silent; the indicator stays as it was. */
+  /**
+   * The peer left or fell silent; the indicator stays as it was. Between two Ferrow phones what
+   * arrived is kept for the sender's retry.
+   */
   transactionBreaks(reason: InterruptionReason): void {
-    if (this.transaction === undefined) return;
+    const transaction = this.transaction;
+    if (transaction === undefined) return;
     debugLog(`receiving stopped: ${reason}`);
-    this.services.report.interrupted(reason);
+    const kept = this.keepWhatArrived(transaction);
+    this.services.report.interrupted(reason, kept);
     this.transactionEnds();
+  }
+
+  // ---- what a broken transaction leaves for a retry ----
+
+  /** A stored file goes into the history; a fast one is remembered for a retry to skip. */
+  private fileStored(
+    transaction: IncomingTransaction,
+    file: IncomingFile,
+    path: string,
+    size: number,
+  ): void {
+    this.history.add({ path, size, sender: transaction.peerName, at: Date.now() });
+    if (file.path !== 'fast') return;
+    if (file.identity !== undefined) {
+      transaction.storedWhole.push({ ...file.identity, path, crc32: file.receiver.checksum });
+    }
+    const continues = file.continues;
+    if (continues === undefined || transaction.phone === undefined) return;
+    // The kept bytes live on in the stored file: their partial file goes.
+    const record = this.kept.of(transaction.phone);
+    if (record?.partial?.path === continues.path) this.kept.put(withoutPartial(record));
+    runDetached(this.removeKeptPartial(continues), 'remove a kept partial file');
+  }
+
+  /**
+   * Sets aside what a broken transaction leaves: the partial file of the file under way (detached
+   * from the progress, so that the end of the transaction does not remove it) and the files
+   * stored. Tells whether there is anything for a retry to continue.
+   */
+  private keepWhatArrived(transaction: IncomingTransaction): boolean {
+    const phone = transaction.phone;
+    if (phone === undefined || transaction.manifest === undefined) return false;
+    const progress = this.progress;
+    let under: FastIncomingFile | undefined;
+    if (progress.stage === 'receivingFile' && progress.file.path === 'fast') {
+      under = progress.file;
+      if (under.identity !== undefined && under.receiver.received > 0) {
+        this.progress = { stage: 'betweenFiles', transaction };
+      } else {
+        under = undefined;
+      }
+    }
+    const before = this.kept.of(phone);
+    const file = under;
+    this.keeping = this.keeping.then(() => this.writeKept(phone, transaction, file));
+    return file !== undefined || transaction.storedWhole.length > 0 || before !== undefined;
+  }
+
+  private async writeKept(
+    phone: string,
+    transaction: IncomingTransaction,
+    file: FastIncomingFile | undefined,
+  ): Promise<void> {
+    let partial: KeptPartial | undefined;
+    if (file?.identity !== undefined) {
+      const written = file.receiver.partial;
+      try {
+        await written.settled();
+        const path = await written.finish();
+        partial = { ...file.identity, path, bytes: written.length };
+      } catch (error) {
+        debugLog(`the bytes of ${file.name} are not kept: ${describeError(error)}`);
+        await written.discard();
+      }
+    }
+    const before = this.kept.of(phone);
+    if (partial !== undefined && before?.partial !== undefined) {
+      await this.removeKeptPartial(before.partial);
+    }
+    const stored = [...(before?.stored ?? [])];
+    for (const entry of transaction.storedWhole) {
+      if (!stored.some((other) => other.path === entry.path)) stored.push(entry);
+    }
+    const keptPartial = partial ?? before?.partial;
+    this.kept.put({
+      phone,
+      expiresAt: Date.now() + KEPT_FOR_MS,
+      stored,
+      ...(keptPartial !== undefined ? { partial: keptPartial } : {}),
+    });
+  }
+
+  /** A transaction that ended well: what it kept for its own files is no longer needed. */
+  private completed(transaction: IncomingTransaction): void {
+    const { phone, manifest } = transaction;
+    const record = this.kept.of(phone);
+    if (record === undefined || manifest === undefined) return;
+    const covered = (file: KeptStored | KeptPartial) =>
+      manifest.some(
+        (entry) => entry.fp !== undefined && sameFile(file, { ...entry, fp: entry.fp }),
+      );
+    const partial = record.partial;
+    if (partial !== undefined && covered(partial)) {
+      runDetached(this.removeKeptPartial(partial), 'remove a kept partial file');
+    }
+    this.kept.put({
+      ...withoutPartial(record),
+      stored: record.stored.filter((stored) => !covered(stored)),
+      ...(partial !== undefined && !covered(partial) ? { partial } : {}),
+    });
+  }
+
+  /** The user cancelled or declined: nothing is kept of the phone's broken transfers. */
+  private forgetKept(phone: string | undefined): void {
+    if (phone === undefined) return;
+    const record = this.kept.drop(phone);
+    runDetached(this.removeKeptPartial(record?.partial), 'remove a kept partial file');
+  }
+
+  private async removeKeptPartial(partial: KeptPartial | undefined): Promise<void> {
+    if (partial === undefined) return;
+    try {
+      await this.services.fileSystem.remove(partial.path);
+    } catch (error) {
+      debugLog(`kept partial file ${partial.path} not removed: ${describeError(error)}`);
+    }
   }
 
   // ---- helpers ----
@@ -576,9 +859,9 @@ export class ReceivingSide {
   }
 
   /** Gives the complete file at its hidden path its free name and lists it. */
-  async _storeReceivedFile(name: string, partialPath: string): Promise<void> {
+  async _storeReceivedFile(name: string, partialPath: string): Promise<string> {
     const { fileSystem, clock, globals, report } = this.services;
-    await storeReceivedFile(
+    return storeReceivedFile(
       {
         fileSystem,
         clock,
@@ -594,6 +877,11 @@ export class ReceivingSide {
 
 /** The user's answer to the prompt, or 'gone' when the sender went first. */
 type Decision = 'accept' | 'always' | 'decline' | 'gone';
+
+function withoutPartial(record: KeptTransfer): KeptTransfer {
+  const { partial: _partial, ...rest } = record;
+  return rest;
+}
 
 function trailer(ferrow: FerrowExtension): Packet {
   return new Packet({ type: PacketType.TRANSACTION_TRAILER, status: [PacketStatus.END], ferrow });

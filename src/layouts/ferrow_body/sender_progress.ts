@@ -3,7 +3,7 @@ import type { MediaFile } from '../../data_classes/media_file';
 import type { MediaTransaction } from '../../data_classes/media_transaction';
 import type { ContentReader } from './file_streams';
 import type { FastTerms } from './fast_path/fast_protocol';
-import type { FastFileSending } from './fast_path/fast_sender';
+import type { FastFileSending, ResumeStart } from './fast_path/fast_sender';
 import type { Partition } from './protocol';
 
 /** The file whose packets are going out. */
@@ -37,6 +37,8 @@ export type SenderProgress =
       readonly stage: 'prepared';
       readonly transaction: MediaTransaction;
       readonly headerScheduled: boolean;
+      /** The manifest's fingerprint of each file, in order, where it could be read. */
+      readonly fingerprints?: readonly (number | undefined)[];
     }
   /** The header went to the peer; only its TRANSACTION_ACCEPTED moves on. */
   | {
@@ -45,6 +47,8 @@ export type SenderProgress =
       readonly peerId: string;
       /** The header offered the fast path. */
       readonly offered: boolean;
+      /** The acceptance came; the receiver's kept bytes are being checked against our files. */
+      readonly checking?: boolean;
     }
   /** Accepted: files and packets are going out. */
   | {
@@ -64,6 +68,8 @@ export type SenderProgress =
       readonly failures: readonly FileFailure[];
       /** The extension's version the receiver accepted in (0: classic). */
       readonly version: number;
+      /** Files that continue where the receiver's kept bytes end. */
+      readonly starts?: ReadonlyMap<MediaFile, ResumeStart>;
     };
 
 export const IDLE: SenderProgress = { stage: 'idle' };

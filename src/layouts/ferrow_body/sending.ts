@@ -23,7 +23,10 @@ import { senderOffer, withoutManifest } from './fast_path/offer';
 import { cancelExtension, WORDS_VERSION } from './fast_path/transaction_words';
 import type { TransactionWord } from './fast_path/transaction_words';
 import { FastFileSending } from './fast_path/fast_sender';
-import type { FastPacketOut } from './fast_path/fast_sender';
+import type { FastPacketOut, ResumeStart } from './fast_path/fast_sender';
+import { fileFingerprint, prefixChecksum } from './fast_path/resume_checks';
+import { readResumeTerms } from './fast_path/resume_terms';
+import type { ResumeTerm } from './fast_path/resume_terms';
 import type { NextFileMessage, NextPacketMessage } from './messages';
 import {
   contentBytes,
@@ -50,10 +53,19 @@ export interface SendingSideServices {
   readonly clock: Clock;
 }
 
+/** The set last prepared and the phone it went to, for the user's Retry. */
+interface Attempt {
+  readonly shared: readonly SharedItem[];
+  readonly peer: PeerRecord;
+}
+
 /** The sending side: the tap that prepares a transaction, the header and one packet at a time. */
 export class SendingSide {
   progress: SenderProgress = IDLE;
   selectedDevice?: PeerRecord;
+  private lastAttempt?: Attempt;
+  /** A Retry whose phone is not in range: it goes when the phone shows up again. */
+  private pendingRetry?: Attempt;
   private readonly wait: AnswerWait;
   /** The shared set last prepared for each peer, so that a connected row offers only a new one. */
   private readonly setsSent = new Map<string, readonly SharedItem[]>();
@@ -146,13 +158,20 @@ export class SendingSide {
     return false;
   }
 
-  /** Reads the shared set for the peer; only the set still on screen afterwards is sent. */
-  private async prepare(peer: PeerRecord): Promise<void> {
+  /**
+   * Reads the shared set for the peer; only the set still on screen afterwards is sent. A retry
+   * names its own set, the one that was interrupted.
+   */
+  private async prepare(peer: PeerRecord, retried?: readonly SharedItem[]): Promise<void> {
     const connection = this.connection;
     const appData = this.services.place.read(AppDataEntry);
-    const shared = appData.SharedFiles;
+    const shared = retried ?? appData.SharedFiles;
     const mediaFiles = await this._getMediaFiles(shared);
-    if (appData.SharedFiles !== shared || this.services.globals.preparingShare) {
+    const fingerprints = this.services.globals.fastPath
+      ? await fingerprintsOf(mediaFiles)
+      : undefined;
+    const changed = appData.SharedFiles !== shared && retried === undefined;
+    if (changed || this.services.globals.preparingShare) {
       debugLog('nothing sent: another set was shared while the files were read');
       return;
     }
@@ -163,8 +182,13 @@ export class SendingSide {
       return false;
     });
     this.mediaTransaction = new MediaTransaction({ mediaFiles: sendable });
+    if (this.progress.stage === 'prepared' && fingerprints !== undefined) {
+      const kept = sendable.map((file) => fingerprints.get(file));
+      this.progress = { ...this.progress, fingerprints: kept };
+    }
     this.selectedDevice = peer;
     this.setsSent.set(peer.deviceId, shared);
+    this.lastAttempt = { shared, peer };
     // The connection may have completed while the files were read; its peer list then found no
     // transaction, and no further list may come to schedule the header.
     if (connection.connectedDevices.has(peer.deviceId)) this.triggerSenRequest();
@@ -256,7 +280,9 @@ export class SendingSide {
       totalFiles: transaction.mediaFiles.length,
       totalBytes: contentBytes(transaction.mediaFiles),
       // Last in the header; a classic receiver ignores it and answers classically.
-      ferrow: offered ? senderOffer(globals.phoneId, manifestOf(transaction)) : undefined,
+      ferrow: offered
+        ? senderOffer(globals.phoneId, manifestOf(transaction, progress.fingerprints))
+        : undefined,
     });
     // A manifest of many long names could pass the radio's limit: the counts alone then.
     if (header.ferrow !== undefined && utf8Length(header.toJson()) > RADIO_MESSAGE_LIMIT) {
@@ -269,32 +295,45 @@ export class SendingSide {
     // ends the transaction through the peer list.
   }
 
+  /**
+   * The files go, one after another. `starts` names the files whose first bytes the receiver
+   * holds (checked): a file it holds whole is skipped, the others begin where its bytes end.
+   */
   async _sendData(
     deviceId: string,
     transaction: MediaTransaction,
     fast?: FastTerms,
     version = 0,
+    starts: ReadonlyMap<MediaFile, ResumeStart> = new Map(),
   ): Promise<void> {
     const bytesTotal = contentBytes(transaction.mediaFiles);
+    const announcedFiles = transaction.mediaFiles.length;
+    const skipped = transaction.mediaFiles.filter(
+      (file) => starts.get(file)?.from === file.file.length,
+    );
+    transaction.mediaFiles = transaction.mediaFiles.filter((file) => !skipped.includes(file));
+    let resumedBytes = 0;
+    for (const start of starts.values()) resumedBytes += start.from;
     this.progress = {
       stage: 'sending',
       transaction,
       peerId: deviceId,
       bytesTotal,
-      bytesTransferred: 0,
+      bytesTransferred: resumedBytes,
       step: 'nextPacket',
       fast,
-      announcedFiles: transaction.mediaFiles.length,
-      filesStored: 0,
-      bytesStored: 0,
+      announcedFiles,
+      filesStored: skipped.length,
+      bytesStored: contentBytes(skipped),
       failures: [],
       version,
+      ...(starts.size > 0 ? { starts } : {}),
     };
     const peerName =
       this.selectedDevice?.deviceId === deviceId
         ? this.peerName(this.selectedDevice)
         : this.connection.peerName(deviceId);
-    this.report.begun(peerName, transaction.mediaFiles.length, bytesTotal, () => this.cancel());
+    this.report.begun(peerName, announcedFiles, bytesTotal, () => this.cancel(), resumedBytes);
     this._sendNextFile(deviceId);
   }
 
@@ -305,7 +344,10 @@ export class SendingSide {
     const next = progress.transaction.mediaFiles.shift();
     if (next !== undefined) {
       const fastTerms = sending?.fast;
-      const fast = fastTerms === undefined ? undefined : new FastFileSending(next, fastTerms);
+      const fast =
+        fastTerms === undefined
+          ? undefined
+          : new FastFileSending(next, fastTerms, sending?.starts?.get(next));
       const partitions = fast === undefined ? getPartitions(next.file) : [];
       const file: FileUnderWay = {
         currentFile: next,
@@ -329,6 +371,7 @@ export class SendingSide {
         bytesStored: sending?.bytesStored ?? 0,
         failures: sending?.failures ?? [],
         version: sending?.version ?? 0,
+        ...(sending?.starts !== undefined ? { starts: sending.starts } : {}),
       };
       this.report.fileBegun(next.name);
       if (fast !== undefined) runDetached(this.sendFastPackets(deviceId, file), 'fast packets');
@@ -429,7 +472,7 @@ export class SendingSide {
 
   onTransactionAccepted(deviceId: string, extension?: FerrowExtension): void {
     const progress = this.progress;
-    if (progress.stage !== 'awaitingAccept' || progress.peerId !== deviceId) {
+    if (progress.stage !== 'awaitingAccept' || progress.peerId !== deviceId || progress.checking) {
       debugLog('TRANSACTION_ACCEPTED ignored: no header of ours awaits it');
       return;
     }
@@ -440,7 +483,50 @@ export class SendingSide {
       debugLog('fast path not taken: the acceptance does not fit the offer');
     }
     const version = fast === undefined ? 0 : acceptedVersion(extension);
-    runDetached(this._sendData(deviceId, progress.transaction, fast, version), '_sendData');
+    const sizes = progress.transaction.mediaFiles.map((file) => file.file.length);
+    const resume = fast === undefined ? undefined : readResumeTerms(extension, sizes);
+    for (const why of resume?.refused ?? []) debugLog(`resume term not taken: ${why}`);
+    if (fast === undefined || resume === undefined || resume.terms.length === 0) {
+      runDetached(this._sendData(deviceId, progress.transaction, fast, version), '_sendData');
+      return;
+    }
+    const checking = { ...progress, checking: true };
+    this.progress = checking;
+    runDetached(
+      this.checkResumeTerms(deviceId, checking, resume.terms, fast, version),
+      'check resume terms',
+    );
+  }
+
+  /**
+   * The receiver's kept bytes against our own files, read from disk: a prefix whose CRC-32
+   * matches is not sent again; on any mismatch the file goes whole.
+   */
+  private async checkResumeTerms(
+    deviceId: string,
+    checking: SenderProgress,
+    terms: readonly ResumeTerm[],
+    fast: FastTerms,
+    version: number,
+  ): Promise<void> {
+    if (checking.stage !== 'awaitingAccept') return;
+    const files = checking.transaction.mediaFiles;
+    const starts = new Map<MediaFile, ResumeStart>();
+    for (const term of terms) {
+      const file = files[term.file];
+      if (file === undefined) continue;
+      let crc: number | undefined;
+      try {
+        crc = await prefixChecksum(file.file, term.from);
+      } catch (error) {
+        debugLog(`${file.name} could not be checked: ${describeError(error)}`);
+      }
+      // Cancelled, or the phone left, while the file was read.
+      if (this.progress !== checking) return;
+      if (crc === term.crc32) starts.set(file, { from: term.from, crc });
+      else debugLog(`${file.name}: the receiver's kept bytes differ from ours: sent whole`);
+    }
+    await this._sendData(deviceId, checking.transaction, fast, version, starts);
   }
 
   async onNextFile(deviceId: string, message: NextFileMessage): Promise<void> {
@@ -543,17 +629,66 @@ export class SendingSide {
 
   /** After every peer list: a peer that left takes its transaction with it. */
   onPeersChanged(): void {
+    const pending = this.pendingRetry;
+    if (pending !== undefined) {
+      const peer = this.peerOf(pending);
+      if (peer !== undefined) this.retryWith(peer, pending);
+    }
     const progress = this.progress;
     if (progress.stage !== 'awaitingAccept' && progress.stage !== 'sending') return;
     if (this.connection.hasLeft(progress.peerId)) this.transactionBreaks('peerLeft');
   }
 
-  /** Nothing of the transaction is kept, and no pause still under way will send for it. */
+  /**
+   * No pause still under way will send for the transaction. An accepted or offered one may be
+   * tried again: the status offers Retry.
+   */
   transactionBreaks(reason: InterruptionReason): void {
-    if (this.progress.stage === 'idle') return;
+    const progress = this.progress;
+    if (progress.stage === 'idle') return;
     debugLog(`sending stopped: ${reason}`);
-    this.report.interrupted(reason);
+    const attempt = this.lastAttempt;
+    const offered = progress.stage === 'awaitingAccept' || progress.stage === 'sending';
+    const retry = offered && attempt !== undefined ? () => this.retry(attempt) : undefined;
+    this.report.interrupted(reason, false, retry);
     this.transactionEnds();
+  }
+
+  /** The user's Retry: the same set to the same phone, which is invited again if it must be. */
+  retry(attempt: Attempt): void {
+    this.report.withdrawRetry();
+    if (this.progress.stage !== 'idle') {
+      debugLog('retry not taken: another transfer is under way');
+      return;
+    }
+    const peer = this.peerOf(attempt);
+    if (peer !== undefined) {
+      this.retryWith(peer, attempt);
+      return;
+    }
+    // Out of range for now: the retry waits for the phone's return, and may be cancelled.
+    this.pendingRetry = attempt;
+    this.report.waiting(this.peerName(attempt.peer), () => {
+      this.pendingRetry = undefined;
+      this.report.cancelled('you');
+    });
+  }
+
+  private retryWith(peer: PeerRecord, attempt: Attempt): void {
+    this.pendingRetry = undefined;
+    if (peer.state === 'notConnected') {
+      runDetached(this.connection.service.invitePeer(peer.deviceId, peer.deviceName), 'invitePeer');
+    }
+    runDetached(this.prepare(peer, attempt.shared), 'retry');
+  }
+
+  /** The attempt's phone in the list now: the same id, or (back with a new one) the same name. */
+  private peerOf(attempt: Attempt): PeerRecord | undefined {
+    const devices = this.connection.devices;
+    const same = devices.get(attempt.peer.deviceId);
+    if (same !== undefined) return same;
+    const name = attempt.peer.deviceName;
+    return name === '' ? undefined : [...devices.values()].find((p) => p.deviceName === name);
   }
 
   dispose(): void {
@@ -589,8 +724,25 @@ function trailer(ferrow?: FerrowExtension): Packet {
   return new Packet({ type: PacketType.TRANSACTION_TRAILER, status: [PacketStatus.END], ferrow });
 }
 
-function manifestOf(transaction: MediaTransaction) {
-  return transaction.mediaFiles.map((file) => ({ name: file.name, size: file.file.length }));
+function manifestOf(transaction: MediaTransaction, fingerprints?: readonly (number | undefined)[]) {
+  return transaction.mediaFiles.map((file, index) => {
+    const fp = fingerprints?.[index];
+    return { name: file.name, size: file.file.length, ...(fp !== undefined ? { fp } : {}) };
+  });
+}
+
+/** Each file's fingerprint; a file that cannot be read now has none (it is then never resumed). */
+async function fingerprintsOf(files: readonly MediaFile[]): Promise<Map<MediaFile, number>> {
+  const fingerprints = new Map<MediaFile, number>();
+  for (const file of files) {
+    if (file.file.length === 0) continue;
+    try {
+      fingerprints.set(file, await fileFingerprint(file.file));
+    } catch (error) {
+      debugLog(`${file.name} has no fingerprint: ${describeError(error)}`);
+    }
+  }
+  return fingerprints;
 }
 
 /** The acceptance's version, which the terms were read from and so is a sane count. */

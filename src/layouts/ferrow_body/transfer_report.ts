@@ -36,6 +36,7 @@ const NOTICE_INTERVAL_MS = 1000;
 export class TransferReport {
   private held = false;
   private cancel?: () => void;
+  private retry?: () => void;
   private peerName = '';
   private fileName = '';
   private lastNotice = -Infinity;
@@ -51,6 +52,7 @@ export class TransferReport {
 
   /** The sender's header is out, or the receiver's user is being asked; `cancel` stops it. */
   waiting(peerName: string, cancel: () => void): void {
+    this.withdrawRetry();
     this.offerCancel(cancel);
     this.peerName = peerName;
     if (this.direction === 'sending') this.deps.status.waiting('sending', peerName);
@@ -67,6 +69,7 @@ export class TransferReport {
     resumedBytes = 0,
   ): void {
     const { place, status } = this.deps;
+    this.withdrawRetry();
     this.offerCancel(cancel);
     this.peerName = peerName;
     if (this.direction === 'sending') {
@@ -118,10 +121,27 @@ export class TransferReport {
     this.release();
   }
 
-  interrupted(reason: InterruptionReason): void {
+  /**
+   * `resumable`: the receiver kept what arrived for a retry; `retry`: the sender's Retry control,
+   * shown with the interruption.
+   */
+  interrupted(reason: InterruptionReason, resumable = false, retry?: () => void): void {
     this.withdrawCancel();
-    this.deps.status.interrupted(reason);
+    this.withdrawRetry();
+    if (retry !== undefined) {
+      this.retry = retry;
+      this.deps.status.setRetryAction(retry);
+    }
+    this.deps.status.interrupted(reason, undefined, resumable);
     this.release();
+  }
+
+  /** The Retry control goes (taken, or another transfer began). */
+  withdrawRetry(): void {
+    if (this.retry !== undefined && this.deps.status.retryAction === this.retry) {
+      this.deps.status.setRetryAction(undefined);
+    }
+    this.retry = undefined;
   }
 
   refused(peerName: string, reason: RefusalReason): void {

@@ -1,7 +1,8 @@
 import { base64IntoBytes } from '../../../lib/base64';
-import { Crc32 } from '../../../lib/checksum';
+import { crc32 } from '../../../lib/checksum';
 import type { PartialFile } from '../file_streams';
 import type { FastPacketFields, FastTerms } from './fast_protocol';
+import type { ResumeStart } from './fast_sender';
 
 /** Decoded packets kept for reuse: the garbage of one buffer per packet is what fills memory. */
 const SPARE_BUFFERS = 4;
@@ -24,9 +25,10 @@ export interface TakenPacket {
  * order and into the running checksum.
  */
 export class FastFileReceiver {
-  private nextOffset = 0;
+  private nextOffset: number;
   private packets = 0;
-  private readonly crc = new Crc32();
+  /** The CRC-32 of the bytes so far, a kept prefix included. */
+  private crc: number;
   /** Packet buffers whose bytes are on disk, to decode the next packets into. */
   private readonly spare: Uint8Array[] = [];
   /** Acknowledgements sent so far; they go one after another, in order. */
@@ -37,7 +39,12 @@ export class FastFileReceiver {
     readonly size: number,
     readonly partial: PartialFile,
     private readonly terms: FastTerms,
-  ) {}
+    resume?: ResumeStart,
+  ) {
+    // A resumed file's partial file already holds its first `from` bytes.
+    this.nextOffset = resume?.from ?? 0;
+    this.crc = resume?.crc ?? 0;
+  }
 
   get received(): number {
     return this.nextOffset;
@@ -69,7 +76,7 @@ export class FastFileReceiver {
     if (bytes.length > this.terms.partition || this.nextOffset + bytes.length > this.size) {
       throw new RangeError('fast packet beyond the agreed partition or the file');
     }
-    this.crc.update(bytes);
+    this.crc = crc32(bytes, this.crc);
     this.nextOffset += bytes.length;
     this.packets += 1;
     const written = this.partial.write(bytes);
@@ -103,6 +110,11 @@ export class FastFileReceiver {
 
   /** Whether the file is whole and the sender's checksum matches what arrived. */
   matches(expectedCrc: number | undefined): boolean {
-    return expectedCrc !== undefined && this.complete && expectedCrc === this.crc.value;
+    return expectedCrc !== undefined && this.complete && expectedCrc === this.crc;
+  }
+
+  /** The CRC-32 of the bytes taken so far, from the file's first byte. */
+  get checksum(): number {
+    return this.crc;
   }
 }

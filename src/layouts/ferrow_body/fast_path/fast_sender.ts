@@ -1,5 +1,5 @@
-import { bytesToBase64 } from '../../../data_classes/base64';
-import { Crc32 } from '../../../data_classes/checksum';
+import { bytesToBase64 } from '../../../lib/base64';
+import { crc32 } from '../../../lib/checksum';
 import type { MediaFile } from '../../../data_classes/media_file';
 import { Packet } from '../../../data_classes/packet';
 import { PacketType } from '../../../data_classes/packet_enums';
@@ -23,6 +23,12 @@ export interface FastPumpOutlet {
   unreadable(error: unknown): void;
 }
 
+/** Where a resumed file begins: the receiver holds its first `from` bytes, whose CRC-32 is `crc`. */
+export interface ResumeStart {
+  readonly from: number;
+  readonly crc: number;
+}
+
 /** One packet read and ready to go, with its count of content bytes. */
 export interface FastPacketOut {
   readonly packet: Packet;
@@ -38,7 +44,10 @@ export class FastFileSending {
   readonly partition: number;
   readonly packetsTotal: number;
   private readonly reader: ContentReader;
-  private readonly crc = new Crc32();
+  /** The CRC-32 of every byte before the next packet, the receiver's kept ones included. */
+  private crc: number;
+  /** The first byte that goes out: 0, or where a resumed file continues. */
+  readonly start: number;
   private sent = 0;
   private acked = 0;
   /** A read is under way: packets leave one after another, never two reads at once. */
@@ -47,9 +56,12 @@ export class FastFileSending {
   constructor(
     readonly currentFile: MediaFile,
     readonly terms: FastTerms,
+    resume?: ResumeStart,
   ) {
+    this.start = resume?.from ?? 0;
+    this.crc = resume?.crc ?? 0;
     this.partition = partitionForName(terms, currentFile.name);
-    this.packetsTotal = Math.ceil(currentFile.file.length / this.partition);
+    this.packetsTotal = Math.ceil((currentFile.file.length - this.start) / this.partition);
     this.reader = new ContentReader(
       currentFile.file,
       Math.max(FAST_READ_BLOCK_BYTES, this.partition),
@@ -80,7 +92,7 @@ export class FastFileSending {
    */
   async read(): Promise<FastPacketOut> {
     const i = this.sent;
-    const offset = i * this.partition;
+    const offset = this.start + i * this.partition;
     const length = Math.min(this.partition, this.currentFile.file.length - offset);
     this.reading = true;
     let bytes: Uint8Array;
@@ -91,7 +103,7 @@ export class FastFileSending {
     }
     if (bytes.length !== length)
       throw new Error(`${this.currentFile.name} changed while it was sent`);
-    this.crc.update(bytes);
+    this.crc = crc32(bytes, this.crc);
     this.sent += 1;
     const last = this.sent === this.packetsTotal;
     const packet = new Packet({
@@ -103,7 +115,7 @@ export class FastFileSending {
       ferrow: fastPacketExtension({
         offset,
         size: i === 0 ? this.currentFile.file.length : undefined,
-        crc32: last ? this.crc.value : undefined,
+        crc32: last ? this.crc : undefined,
       }),
     });
     return { packet, count: bytes.length };

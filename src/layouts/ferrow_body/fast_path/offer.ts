@@ -1,11 +1,14 @@
 import type { FerrowExtension } from '../../../data_classes/packet';
 import { fastOffer, termsOfOffer } from './fast_protocol';
 import type { FastTerms } from './fast_protocol';
+import { fingerprintOf } from './resume_terms';
 
 /** One file as the offer lists it, so that the receiver's user knows what is coming. */
 export interface ManifestEntry {
   readonly name: string;
   readonly size: number;
+  /** The CRC-32 of the file's first bytes (see resume_terms.ts), when the sender gives it. */
+  readonly fp?: number;
 }
 
 /** What a Ferrow sender's header tells beyond the classic counts. */
@@ -28,7 +31,9 @@ export function senderOffer(phoneId: string, files: readonly ManifestEntry[]): F
   return {
     ...fastOffer(),
     ...(phoneId === '' ? {} : { phone: phoneId }),
-    files: files.map(({ name, size }) => ({ name, size })),
+    files: files.map(({ name, size, fp }) =>
+      fp === undefined ? { name, size } : { name, size, fp },
+    ),
   };
 }
 
@@ -72,7 +77,8 @@ function manifestOf(value: unknown, totalFiles: number | undefined): ManifestEnt
     const { name, size } = entry as Record<string, unknown>;
     if (typeof name !== 'string' || name.length > MAX_MANIFEST_NAME_LENGTH) return undefined;
     if (typeof size !== 'number' || !Number.isSafeInteger(size) || size < 0) return undefined;
-    files.push({ name, size });
+    const fp = fingerprintOf(entry);
+    files.push(fp === undefined ? { name, size } : { name, size, fp });
   }
   return files;
 }

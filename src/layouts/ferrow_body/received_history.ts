@@ -1,0 +1,62 @@
+import { runDetached } from '../../debug_log';
+import type { PreferencesStore } from '../../platform/preferences/types';
+
+/** Where the received files' history is kept, as a JSON list, newest first. */
+export const RECEIVED_HISTORY_KEY = 'ReceivedHistory';
+/** The history keeps this many files; the oldest go first. */
+export const MAX_HISTORY = 300;
+
+/** One received file, as the history shows it. */
+export interface HistoryEntry {
+  readonly path: string;
+  readonly size: number;
+  /** The sender's name as it was shown then. */
+  readonly sender: string;
+  /** When it was stored, in milliseconds since 1970. */
+  readonly at: number;
+}
+
+/** The received files' history, in the preferences; nothing is kept before they are loaded. */
+export class ReceivedHistory {
+  constructor(private readonly store: () => PreferencesStore | undefined) {}
+
+  /** Newest first. */
+  entries(): HistoryEntry[] {
+    const text = this.store()?.getString(RECEIVED_HISTORY_KEY);
+    if (text === undefined) return [];
+    try {
+      const parsed: unknown = JSON.parse(text);
+      return Array.isArray(parsed) ? parsed.flatMap(readEntry) : [];
+    } catch {
+      return [];
+    }
+  }
+
+  add(entry: HistoryEntry): void {
+    const others = this.entries().filter((other) => other.path !== entry.path);
+    this.save([entry, ...others].slice(0, MAX_HISTORY));
+  }
+
+  /** Forgets files that are no longer on disk. */
+  forget(paths: ReadonlySet<string>): void {
+    if (paths.size === 0) return;
+    this.save(this.entries().filter((entry) => !paths.has(entry.path)));
+  }
+
+  private save(entries: HistoryEntry[]): void {
+    const store = this.store();
+    if (store === undefined) return;
+    runDetached(store.setString(RECEIVED_HISTORY_KEY, JSON.stringify(entries)), 'keep the history');
+  }
+}
+
+function readEntry(value: unknown): HistoryEntry[] {
+  if (typeof value !== 'object' || value === null) return [];
+  const { path, size, sender, at } = value as Record<string, unknown>;
+  const count = (n: unknown): n is number =>
+    typeof n === 'number' && Number.isSafeInteger(n) && n >= 0;
+  if (typeof path !== 'string' || typeof sender !== 'string' || !count(size) || !count(at)) {
+    return [];
+  }
+  return [{ path, size, sender, at }];
+}

@@ -1,0 +1,66 @@
+import { useEffect, useReducer, useState } from 'react';
+
+import { runDetached } from '../debug_log';
+import { ReceivedHistoryList } from '../fragments/received_history_list';
+import { useGlobals, useRead, useServices } from '../state/app_scope_react';
+import { AppDataEntry } from '../state/place';
+import { ReceivedHistory } from './ferrow_body/received_history';
+
+/** How often the section looks again for the preferences, which load after the first drawing. */
+const PREFERENCES_POLL_MS = 250;
+
+interface ReceivedHistorySectionProps {
+  /** The panel is open: files removed outside the app meanwhile are looked for again. */
+  readonly open: boolean;
+}
+
+/**
+ * The receiver's history below the current transfer's files: what is listed there is not repeated,
+ * and a file no longer on disk drops out (of the history too).
+ */
+export function ReceivedHistorySection({ open }: ReceivedHistorySectionProps) {
+  const globals = useGlobals();
+  const { fileSystem, fileViewer } = useServices();
+  const appData = useRead(AppDataEntry);
+  const [history] = useState(() => new ReceivedHistory(() => globals.sharedPreferences));
+  const [gone, setGone] = useState<ReadonlySet<string>>(() => new Set());
+  const [, redraw] = useReducer((count: number) => count + 1, 0);
+  const loaded = globals.sharedPreferences !== undefined;
+
+  useEffect(() => {
+    if (loaded) return;
+    const timer = setTimeout(redraw, PREFERENCES_POLL_MS);
+    return () => clearTimeout(timer);
+  });
+
+  const current = new Set(appData.ReceivedFiles.map((file) => file.path));
+  const files = history
+    .entries()
+    .filter((entry) => !current.has(entry.path) && !gone.has(entry.path));
+  const paths = files.map((entry) => entry.path).join('\n');
+
+  useEffect(() => {
+    let live = true;
+    const check = async () => {
+      const missing = new Set<string>();
+      for (const path of paths === '' ? [] : paths.split('\n')) {
+        const there = await fileSystem.exists(path).catch(() => true);
+        if (!there) missing.add(path);
+      }
+      if (!live || missing.size === 0) return;
+      history.forget(missing);
+      setGone((before) => new Set([...before, ...missing]));
+    };
+    runDetached(check(), 'check the history');
+    return () => {
+      live = false;
+    };
+  }, [paths, open, fileSystem, history]);
+
+  return (
+    <ReceivedHistoryList
+      files={files}
+      onOpen={(path) => runDetached(fileViewer.open(path), 'open')}
+    />
+  );
+}
