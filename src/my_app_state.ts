@@ -9,6 +9,7 @@ import { DeviceType } from './state/globals';
 import type { Place } from './state/place';
 import type { FileSystem } from './platform/file_system/types';
 import { removeStalePartialFiles } from './layouts/ferrow_body/stale_partial_files';
+import { keptPartialFileNames } from './layouts/ferrow_body/kept_partial_cleanup';
 import type { Preferences } from './platform/preferences/types';
 import type {
   ShareIntake,
@@ -210,8 +211,14 @@ export class MyAppState {
     const folder = downloadsFolderFor(directory);
     if (folder === undefined) return;
     globals.internalStorageDownloadsFolderPath = folder;
-    if (this.deps.fileSystem) {
-      runDetached(removeStalePartialFiles(this.deps.fileSystem, folder), 'removeStalePartialFiles');
+    const fileSystem = this.deps.fileSystem;
+    if (fileSystem) {
+      // Partial files kept for a sender's retry are spared until their day is over.
+      const cleanUp = this.deps.preferences
+        .getInstance()
+        .catch(() => undefined)
+        .then((store) => removeStalePartialFiles(fileSystem, folder, keptPartialFileNames(store)));
+      runDetached(cleanUp, 'removeStalePartialFiles');
     }
   }
 
