@@ -33,6 +33,11 @@ describe('negotiation', () => {
       { partition: 1000, window: 2 },
     ],
     [
+      'the window of 4 that a first build offers, kept',
+      { v: 1, fast: { partition: MAX_FAST_PARTITION, window: 4, checksum: 'crc32' } },
+      { partition: MAX_FAST_PARTITION, window: 4 },
+    ],
+    [
       'more than this build takes, capped',
       { v: 1, fast: { partition: 1e9, window: 99, checksum: 'crc32' } },
       full,

@@ -10,8 +10,11 @@ export const FAST_PATH_VERSION = 2;
 export const MAX_FAST_PARTITION = 512 * 1024;
 /** The most fast packets a sender may have unacknowledged. */
 export const MAX_FAST_WINDOW = 16;
-/** What this build offers and accepts. */
-export const FAST_WINDOW = 4;
+/**
+ * What this build offers and accepts: eight packets keep both pages busy while the disk takes
+ * 2 MiB at a time. A phone that offers fewer is given what it offers.
+ */
+export const FAST_WINDOW = 8;
 /** The largest message the radio carries: Android's nearby service, in bytes of UTF-8. */
 export const RADIO_MESSAGE_LIMIT = 1_047_552;
 /** Room for a fast packet's keys other than the file name and the data (generous). */

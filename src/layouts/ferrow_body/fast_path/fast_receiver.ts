@@ -80,14 +80,11 @@ export class FastFileReceiver {
     this.nextOffset += bytes.length;
     this.packets += 1;
     const written = this.partial.write(bytes);
+    // The partial file has copied the bytes: the buffer serves the next packet at once.
+    if (bytes.buffer === buffer.buffer && this.spare.length < SPARE_BUFFERS)
+      this.spare.push(buffer);
     // A failed write is told at the file's end; nobody need wait for this one.
-    written.then(
-      () => {
-        if (bytes.buffer === buffer.buffer && this.spare.length < SPARE_BUFFERS)
-          this.spare.push(buffer);
-      },
-      () => undefined,
-    );
+    written.catch(() => undefined);
     return { count: bytes.length, number: this.packets, written };
   }
 
