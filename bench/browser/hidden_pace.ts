@@ -20,8 +20,9 @@ interface Conversation {
  * the same file in a few large messages; its figure is kept beside it.
  */
 const CONVERSATIONS: readonly Conversation[] = [
-  { label: 'classic', query: '?fastPath=off', suffix: '' },
-  { label: 'fast path', query: '', suffix: 'FastPath' },
+  // The receiver's question is turned off: nobody is there to answer it.
+  { label: 'classic', query: '?fastPath=off&ask=off', suffix: '' },
+  { label: 'fast path', query: '?ask=off', suffix: 'FastPath' },
 ];
 
 /**
@@ -69,7 +70,7 @@ export const hiddenPace: BrowserMeasurement = {
           [
             `hiddenPaceRatio${suffix} (median of ${rounds}; min ${min.toFixed(3)}, max ${max.toFixed(3)})`,
             ratio.toFixed(3),
-            suffix === '' ? '>= 0.9' : '',
+            '>= 0.95',
           ],
         );
         Object.assign(figures, {

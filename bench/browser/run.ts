@@ -1,7 +1,8 @@
-// npm run bench:browser [-- --json] [--only=<name>,...] [--rounds=<n>]
+// npm run bench:browser [-- --json] [--only=<name>,...] [--rounds=<n>] [--port=<n>]
 // Builds the web app into a folder of its own, serves it on 127.0.0.1 and runs each browser
 // measurement. With --json the last line printed is one JSON object of all figures.
-// FERROW_BENCH_DIST=<folder> serves a build already there instead of exporting one.
+// FERROW_BENCH_DIST=<folder> serves a build already there instead of exporting one. The site
+// listens on --port (or PORT) of 127.0.0.1 when given, else on a free port.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -38,7 +39,11 @@ async function main(): Promise<void> {
     log('exporting the web build...');
     await exportWebBuild(folder);
   }
-  const site = await StaticSite.serve(folder);
+  const portText = option('port') ?? process.env.PORT;
+  const port = portText === undefined ? undefined : Number(portText);
+  if (port !== undefined && (!Number.isInteger(port) || port < 1 || port > 65535))
+    throw new Error('--port takes a port number');
+  const site = await StaticSite.serve(folder, port);
   const rows: BenchRow[] = [];
   const figures: Record<string, number> = {};
   try {

@@ -44,8 +44,9 @@ export class StaticSite {
     private readonly server: ChildProcess,
   ) {}
 
-  static async serve(folder: string): Promise<StaticSite> {
-    const port = await freePort();
+  /** On `port` of 127.0.0.1 when given, else on a free one. */
+  static async serve(folder: string, port?: number): Promise<StaticSite> {
+    port ??= await freePort();
     const server = stopAtExit(
       spawn(
         'npx',
