@@ -221,27 +221,17 @@ async function transfer(
       timeoutMs,
     );
     const [receiverGrowthMiB = NaN, senderGrowthMiB = NaN] = await sampler.stop();
-    // Resident memory until every file is stored: the receiver's last writes count too.
-    const stored = await receiver.tab.waitFor<{
-      at: number;
-      files: { size: number; crc: number }[];
-    }>(
-      `(async () => { try { return await (${storedFilesSource(shared.files)}); } catch { return null; } })()`,
+    // Resident memory until every file is stored: the receiver's last writes count too. The
+    // check of their bytes reads them whole, so it comes after.
+    const storedAt = await receiver.tab.waitFor<number>(
+      `(async () => { try { return await (${storedFilesSource(shared.files, false)}); } catch { return 0; } })()`,
       'the received files',
       timeoutMs,
     );
     const [receiverRssGrowthMiB = NaN, senderRssGrowthMiB = NaN] = await resident.stop();
-    if (process.env.FERROW_BENCH_DEBUG) {
-      const { targetInfos } = await browser.cdp.send<{
-        targetInfos: { type: string; url: string }[];
-      }>('Target.getTargets');
-      console.error(
-        `workers: ${targetInfos
-          .filter((t) => t.type === 'worker')
-          .map((t) => t.url)
-          .join(', ')}`,
-      );
-    }
+    const stored = await receiver.tab.evaluate<{ files: { size: number; crc: number }[] }>(
+      storedFilesSource(shared.files, true),
+    );
     if (profiling) {
       for (const [label, tab] of [
         ['receiver', receiver.tab],
@@ -261,7 +251,7 @@ async function transfer(
     return {
       tapToDoneMs: marks.doneAt - tapAt,
       headerToDoneMs: marks.doneAt - marks.shownAt,
-      headerToStoredMs: stored.at - marks.shownAt,
+      headerToStoredMs: storedAt - marks.shownAt,
       receiverGrowthMiB,
       senderGrowthMiB,
       receiverRssGrowthMiB,
@@ -282,8 +272,9 @@ async function transfer(
 }
 
 // The page-side check as an expression, for waitFor's polling: null until every file sent is in
-// the download folder under its name, complete; then each one's size and CRC-32.
-function storedFilesSource(files: readonly { size: number }[]): string {
+// the download folder under its name, complete; then the time of that look, or with checksums
+// each file's size and CRC-32.
+function storedFilesSource(files: readonly { size: number }[], withChecksums: boolean): string {
   const total = files.reduce((sum, file) => sum + file.size, 0);
   return `(async () => {
     const at = performance.timeOrigin + performance.now();
@@ -299,6 +290,7 @@ function storedFilesSource(files: readonly { size: number }[]): string {
     }
     // A store that writes in place shows a name before its last byte: wait for them all.
     if (found.length < ${files.length} || bytes < ${total}) return null;
+    if (!${String(withChecksums)}) return at;
     const table = new Int32Array(256);
     for (let n = 0; n < 256; n++) { let c = n; for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1; table[n] = c; }
     const out = [];

@@ -28,6 +28,13 @@ function renderList(
   );
 }
 
+/** Lets one display frame go by, with what it draws. */
+async function nextFrame(): Promise<void> {
+  await act(async () => {
+    await new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+  });
+}
+
 beforeAll(() => {
   setDebugSink(() => undefined);
 });
@@ -81,13 +88,19 @@ describe('row pictures', () => {
     expect(fileViewer.opened).toEqual(['/d/clip.mp4']);
   });
 
-  it('requests a new thumbnail at every drawing; a late older answer does not replace a newer one', async () => {
+  it('requests a new thumbnail at every drawing of the rows, at most once a frame; a late older answer does not replace a newer one', async () => {
     const scope = renderList(['/d/clip.mp4']);
     const { videoThumbnails } = scope;
     const first = videoThumbnails.last;
-    scope.rerender(
-      <FilesSeparatedList files={scope.appData.ReceivedFiles} scrollController={openPanel} />,
-    );
+    for (let i = 0; i < 5; i++) {
+      scope.rerender(
+        <FilesSeparatedList files={scope.appData.ReceivedFiles} scrollController={openPanel} />,
+      );
+    }
+    expect(videoThumbnails.requests).toHaveLength(1);
+    await nextFrame();
+    expect(videoThumbnails.requests).toHaveLength(2);
+    await nextFrame();
     expect(videoThumbnails.requests).toHaveLength(2);
     await act(async () => videoThumbnails.last.resolve({ uri: 'data:new', width: 1, height: 1 }));
     await act(async () => first.resolve(undefined));

@@ -1,6 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ReactElement } from 'react';
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { ListRenderItem } from 'react-native';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useServices } from '../state/app_scope_react';
@@ -35,68 +36,106 @@ export function _getIconFor(path: string, mime: MimeLookup): ReactElement {
   return <FileTypeIcon path={path} />;
 }
 
+/**
+ * A count that moves on at most once per display frame after any drawing of the list. The panel
+ * draws after every stored file and every status change, hundreds of times in a batch; the rows
+ * follow once per frame, which keeps a list of hundreds smooth.
+ */
+function useFrameStamp(): number {
+  const [stamp, setStamp] = useState(0);
+  const drawnStamp = useRef(stamp);
+  const mounted = useRef(false);
+  const frame = useRef<number | undefined>(undefined);
+  useEffect(() => {
+    // The first drawing drew every row, and a frame's own drawing asks for no other.
+    if (!mounted.current || drawnStamp.current !== stamp) {
+      mounted.current = true;
+      drawnStamp.current = stamp;
+      return;
+    }
+    if (frame.current !== undefined) return;
+    frame.current = requestAnimationFrame(() => {
+      frame.current = undefined;
+      setStamp((value) => value + 1);
+    });
+  });
+  useEffect(
+    () => () => {
+      if (frame.current !== undefined) cancelAnimationFrame(frame.current);
+    },
+    [],
+  );
+  return stamp;
+}
+
+const keyOf = (item: FileItem, index: number) => `${index}:${item.path}`;
+
 /** The files of the transfer panel, with a delete button on the sender's own list. */
 export function FilesSeparatedList({ files, scrollController, onRemove }: FilesSeparatedListProps) {
   const { mime, fileViewer, fileSystem } = useServices();
   const list = useRef<FlatList<FileItem>>(null);
+  const stamp = useFrameStamp();
 
   useEffect(() => {
     if (!scrollController.scrollEnabled)
       list.current?.scrollToOffset({ offset: 0, animated: false });
   }, [scrollController.scrollEnabled]);
 
-  const open = (path: string) => runDetached(fileViewer.open(path), 'open');
+  const renderItem = useCallback<ListRenderItem<FileItem>>(
+    ({ item, index }) => {
+      const name = displayName(fileNameOfPath(item.path));
+      return (
+        <View style={styles.row}>
+          <Pressable
+            testID={`file-row-${index}`}
+            style={({ pressed }) => [styles.openArea, pressed && styles.pressed]}
+            accessibilityRole="button"
+            accessibilityLabel={name}
+            accessibilityHint="Opens the file"
+            android_ripple={{ color: colors.darkGrey }}
+            onPress={() => runDetached(fileViewer.open(item.path), 'open')}
+          >
+            {_getIconFor(item.path, mime)}
+            <Text style={styles.title} numberOfLines={1} ellipsizeMode="middle">
+              {name}
+            </Text>
+            <FileSize path={item.path} fileSystem={fileSystem} />
+          </Pressable>
+          {onRemove !== undefined && (
+            <Pressable
+              testID={`file-remove-${index}`}
+              style={({ pressed }) => [styles.removeButton, pressed && styles.pressed]}
+              accessibilityRole="button"
+              accessibilityLabel={`Remove ${name}`}
+              hitSlop={6}
+              onPress={() => onRemove(index)}
+            >
+              <MaterialCommunityIcons
+                name="trash-can-outline"
+                size={22}
+                color={colors.deleteGrey}
+              />
+            </Pressable>
+          )}
+        </View>
+      );
+    },
+    [fileSystem, fileViewer, mime, onRemove],
+  );
 
+  // Every prop but the stamp stays the same between the list's own frames: the list, a pure
+  // component, draws its rows only when the stamp moves on (the list object is changed in place).
   return (
     <FlatList
       ref={list}
       style={styles.list}
       data={files}
-      // The list is changed in place: every drawing of this list draws its rows again.
-      extraData={{}}
-      keyExtractor={(item, index) => `${index}:${item.path}`}
+      extraData={stamp}
+      keyExtractor={keyOf}
       scrollEnabled={scrollController.scrollEnabled}
       ItemSeparatorComponent={Divider}
-      ListFooterComponent={<View style={styles.footer} />}
-      renderItem={({ item, index }) => {
-        // A received name came from a peer: shown without what could reorder or hide it.
-        const name = displayName(fileNameOfPath(item.path));
-        return (
-          <View style={styles.row}>
-            <Pressable
-              testID={`file-row-${index}`}
-              style={({ pressed }) => [styles.openArea, pressed && styles.pressed]}
-              accessibilityRole="button"
-              accessibilityLabel={name}
-              accessibilityHint="Opens the file"
-              android_ripple={{ color: colors.darkGrey }}
-              onPress={() => open(item.path)}
-            >
-              {_getIconFor(item.path, mime)}
-              <Text style={styles.title} numberOfLines={1} ellipsizeMode="middle">
-                {name}
-              </Text>
-              <FileSize path={item.path} fileSystem={fileSystem} />
-            </Pressable>
-            {onRemove !== undefined && (
-              <Pressable
-                testID={`file-remove-${index}`}
-                style={({ pressed }) => [styles.removeButton, pressed && styles.pressed]}
-                accessibilityRole="button"
-                accessibilityLabel={`Remove ${name}`}
-                hitSlop={6}
-                onPress={() => onRemove(index)}
-              >
-                <MaterialCommunityIcons
-                  name="trash-can-outline"
-                  size={22}
-                  color={colors.deleteGrey}
-                />
-              </Pressable>
-            )}
-          </View>
-        );
-      }}
+      ListFooterComponent={Footer}
+      renderItem={renderItem}
     />
   );
 }
@@ -130,6 +169,10 @@ function FileSize({
 
 function Divider() {
   return <View style={styles.divider} />;
+}
+
+function Footer() {
+  return <View style={styles.footer} />;
 }
 
 const styles = StyleSheet.create({

@@ -3,7 +3,6 @@ import type { FolderLock } from './opfs_file_system';
 import { SYNC_WRITE_WORKER_SOURCE } from './sync_write_worker_source';
 import { WorkerSyncWriter } from './sync_writer';
 import type { CreateWriteWorker } from './sync_writer';
-import type { FileSystem } from './types';
 
 // Tabs of one origin share its files: with Web Locks no two of them can take one name.
 const originFolderLock: FolderLock =
@@ -27,7 +26,7 @@ const createWriteWorker: CreateWriteWorker = ({ onMessage, onError }) => {
 };
 
 /** The browser build's one file system, shared by the adapters that read or write files. */
-export const browserFileSystem: FileSystem = new OpfsFileSystem(
+export const browserFileSystem: OpfsFileSystem = new OpfsFileSystem(
   () => navigator.storage.getDirectory(),
   originFolderLock,
   () => navigator.storage.estimate(),

@@ -7,7 +7,7 @@ import type {
 } from './opfs_file_system';
 import { OpfsFileSystem, pageFolderLock } from './opfs_file_system';
 import { EINVAL, opfsLocation } from './opfs_path';
-import { EACCES, EEXIST, EIO, EISDIR, FileSystemError } from './types';
+import { EACCES, EEXIST, EIO, EISDIR, ENOENT, FileSystemError } from './types';
 import { describeFileSystemContract } from '../../testing/file_system_contract';
 import { SYNC_WRITE_WORKER_SOURCE } from './sync_write_worker_source';
 import { WorkerSyncWriter } from './sync_writer';
@@ -486,6 +486,15 @@ describe('OpfsFileSystem', () => {
     expect([...(await fs.readRange(path, 0, 2))]).toEqual([4, 5]);
     await fs.writeAll(path, Uint8Array.of(7, 8, 9));
     expect([...(await fs.readRange(path, 1, 2))]).toEqual([8, 9]);
+  });
+
+  it('hands out a file as the disk keeps it, reading none of it', async () => {
+    await fs.writeAll(path, Uint8Array.of(1, 2, 3));
+    const file = root.at('storage/emulated/0/Download').entries.get('photo.jpg') as MemoryFile;
+    const blob = await fs.blobOf(path);
+    expect(blob.size).toBe(3);
+    expect(file.bytesRead).toBe(0);
+    await expect(fs.blobOf(`${path}.missing`)).rejects.toMatchObject({ errno: ENOENT });
   });
 
   it('refuses to move a file still being written', async () => {

@@ -159,6 +159,18 @@ export class OpfsFileSystem implements FileSystem {
     });
   }
 
+  /**
+   * The file as the browser keeps it on disk: a video or an image element reads what it needs of
+   * it, and nothing of it enters script memory.
+   */
+  async blobOf(path: string): Promise<Blob> {
+    // The handle's file is a Blob in every browser.
+    return this.mapped(
+      path,
+      async (location) => (await (await this.file(location)).getFile()) as Blob,
+    );
+  }
+
   async readRange(path: string, offset: number, length: number): Promise<Uint8Array> {
     checkRange(path, offset, length);
     return this.mapped(path, async (location) => {

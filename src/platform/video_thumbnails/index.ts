@@ -8,7 +8,9 @@ let thumbnails: VideoFrameThumbnails | undefined;
 export const videoThumbnails: VideoThumbnails = {
   getThumbnail(path, request) {
     // Made on first use: the page has a document by then, the module may be loaded without one.
-    thumbnails ??= new VideoFrameThumbnails(browserFileSystem, mimeLookup, document);
+    thumbnails ??= new VideoFrameThumbnails(browserFileSystem, mimeLookup, document, (file) =>
+      browserFileSystem.blobOf(file),
+    );
     return thumbnails.getThumbnail(path, request);
   },
 };

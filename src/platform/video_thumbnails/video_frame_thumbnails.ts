@@ -12,12 +12,18 @@ export class VideoFrameThumbnails implements VideoThumbnails {
     private readonly fileSystem: FileSystem,
     private readonly mime: MimeLookup,
     private readonly doc: Document,
+    /** The file on disk, where the platform can give it: the video reads only what it decodes. */
+    private readonly blobOf?: (path: string) => Promise<Blob>,
   ) {}
 
   async getThumbnail(path: string, request: ThumbnailRequest): Promise<Thumbnail | undefined> {
-    const bytes = await this.fileSystem.readAll(path);
     const type = this.mime.lookup(path) ?? 'video/mp4';
-    const url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type }));
+    const onDisk = await this.blobOf?.(path);
+    const blob =
+      onDisk !== undefined
+        ? new Blob([onDisk], { type })
+        : new Blob([(await this.fileSystem.readAll(path)) as Uint8Array<ArrayBuffer>], { type });
+    const url = URL.createObjectURL(blob);
     const video = this.doc.createElement('video');
     try {
       return await new Promise<Thumbnail | undefined>((resolve, reject) => {
