@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 
 import { formatBytes } from '../components/transfer_status_text';
 import { displayName } from '../lib/display_text';
@@ -18,13 +18,20 @@ interface ReceivedHistoryListProps {
   /** Newest first. */
   readonly files: readonly EarlierFile[];
   readonly onOpen: (path: string) => void;
+  /** As the panel's own list: only the open panel scrolls. */
+  readonly scrollEnabled: boolean;
 }
 
 /** The files received before this transfer: "Earlier", each with its sender, size and time. */
-export function ReceivedHistoryList({ files, onOpen }: ReceivedHistoryListProps) {
+export function ReceivedHistoryList({ files, onOpen, scrollEnabled }: ReceivedHistoryListProps) {
   if (files.length === 0) return null;
   return (
-    <View testID="received-history" style={styles.section}>
+    <ScrollView
+      testID="received-history"
+      style={styles.scroll}
+      contentContainerStyle={styles.section}
+      scrollEnabled={scrollEnabled}
+    >
       <Text style={styles.heading} accessibilityRole="header">
         Earlier
       </Text>
@@ -50,7 +57,7 @@ export function ReceivedHistoryList({ files, onOpen }: ReceivedHistoryListProps)
           </Pressable>
         );
       })}
-    </View>
+    </ScrollView>
   );
 }
 
@@ -64,6 +71,7 @@ function timeText(at: number): string {
 }
 
 const styles = StyleSheet.create({
+  scroll: { flex: 1 },
   section: { paddingBottom: 16 },
   heading: { ...textStyles.subtitle1, paddingHorizontal: 16, paddingVertical: 8 },
   row: {

@@ -69,8 +69,8 @@ export function FerrowSlideUpPanel({
           scrollController={scrollController}
           onRemove={isSender ? onRemoveSharedFile : undefined}
         />
-        {!isSender && <ReceivedHistorySection open={scrollController.scrollEnabled} />}
       </HiddenWhileClosed>
+      {!isSender && <ReceivedHistorySection scrollController={scrollController} />}
     </View>
   );
 }

@@ -1,5 +1,7 @@
 import { useEffect, useReducer, useState } from 'react';
 
+import type { ScrollController } from '../components/sliding_panel';
+import { HiddenWhileClosed } from '../components/sliding_panel';
 import { runDetached } from '../debug_log';
 import { ReceivedHistoryList } from '../fragments/received_history_list';
 import { useGlobals, useRead, useServices } from '../state/app_scope_react';
@@ -10,15 +12,16 @@ import { ReceivedHistory } from './ferrow_body/received_history';
 const PREFERENCES_POLL_MS = 250;
 
 interface ReceivedHistorySectionProps {
-  /** The panel is open: files removed outside the app meanwhile are looked for again. */
-  readonly open: boolean;
+  /** The panel's; when it opens, files removed outside the app meanwhile are looked for again. */
+  readonly scrollController: ScrollController;
 }
 
 /**
  * The receiver's history below the current transfer's files: what is listed there is not repeated,
  * and a file no longer on disk drops out (of the history too).
  */
-export function ReceivedHistorySection({ open }: ReceivedHistorySectionProps) {
+export function ReceivedHistorySection({ scrollController }: ReceivedHistorySectionProps) {
+  const open = scrollController.scrollEnabled;
   const globals = useGlobals();
   const { fileSystem, fileViewer } = useServices();
   const appData = useRead(AppDataEntry);
@@ -57,10 +60,15 @@ export function ReceivedHistorySection({ open }: ReceivedHistorySectionProps) {
     };
   }, [paths, open, fileSystem, history]);
 
+  // Nothing at all without a history: the current files keep the whole panel.
+  if (files.length === 0) return null;
   return (
-    <ReceivedHistoryList
-      files={files}
-      onOpen={(path) => runDetached(fileViewer.open(path), 'open')}
-    />
+    <HiddenWhileClosed scrollController={scrollController}>
+      <ReceivedHistoryList
+        files={files}
+        scrollEnabled={open}
+        onOpen={(path) => runDetached(fileViewer.open(path), 'open')}
+      />
+    </HiddenWhileClosed>
   );
 }
