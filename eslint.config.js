@@ -5,7 +5,9 @@ const prettierConfig = require('eslint-config-prettier');
 
 // Every service's contract: the one part of src/platform that the data classes may name.
 const SERVICE_CONTRACTS = require('node:fs')
-  .readdirSync(`${__dirname}/src/platform`, { withFileTypes: true })
+  .readdirSync(require('node:path').join(require('node:process').cwd(), 'src/platform'), {
+    withFileTypes: true,
+  })
   .filter((entry) => entry.isDirectory())
   .map((entry) => `./${entry.name}/types.ts`);
 

@@ -146,7 +146,7 @@ describe('a broken transfer between two Ferrow phones', () => {
   });
 
   it('says "Resumed at" on both phones', async () => {
-    const { radio, receiver, sender } = await phones({ '/shared/big.bin': BIG });
+    const { receiver, sender } = await phones({ '/shared/big.bin': BIG });
     await sendAndBreak(sender);
     const resumedAt = KEPT / BIG.length;
     const seen: { phone: string; resumedAt?: number }[] = [];
@@ -223,7 +223,7 @@ describe('a broken transfer between two Ferrow phones', () => {
   it.each(['receiver', 'sender'] as const)(
     "keeps nothing when the %s's user cancels",
     async (who) => {
-      const { radio, receiver, sender } = await phones({
+      const { receiver, sender } = await phones({
         '/shared/small.txt': SMALL,
         '/shared/big.bin': BIG,
       });
@@ -239,8 +239,21 @@ describe('a broken transfer between two Ferrow phones', () => {
     },
   );
 
+  it('a Retry after a newer set was shared sends nothing of the old one', async () => {
+    const { radio, sender } = await phones({ '/shared/big.bin': BIG });
+    await sendAndBreak(sender);
+    sender.fileSystem.put('/shared/new.txt', SMALL);
+    sender.appData.SharedFiles = [{ path: '/shared/new.txt' }];
+    const before = radio.sent.length;
+    await retry(sender);
+    await jest.advanceTimersByTimeAsync(RUN_OUT);
+    expect(radio.sent.slice(before).map((sent) => (JSON.parse(sent.text) as Json).type)).toEqual(
+      [],
+    );
+  });
+
   it('keeps nothing for a classic sender, and says nothing of a retry', async () => {
-    const { radio, receiver, sender } = await phones(
+    const { receiver, sender } = await phones(
       { '/shared/big.bin': patternBytes(20_000, 1) },
       { senderFast: false },
     );

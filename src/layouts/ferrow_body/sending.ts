@@ -170,9 +170,10 @@ export class SendingSide {
     const fingerprints = this.services.globals.fastPath
       ? await fingerprintsOf(mediaFiles)
       : undefined;
-    const changed = appData.SharedFiles !== shared && retried === undefined;
-    if (changed || this.services.globals.preparingShare) {
+    // A retry, too, sends only the set still on screen: a newer share replaces what broke off.
+    if (appData.SharedFiles !== shared || this.services.globals.preparingShare) {
       debugLog('nothing sent: another set was shared while the files were read');
+      if (retried !== undefined) this.report.cancelled('you');
       return;
     }
     // An empty file has no packet, so nothing in the conversation would move on from it.
@@ -659,6 +660,10 @@ export class SendingSide {
     this.report.withdrawRetry();
     if (this.progress.stage !== 'idle') {
       debugLog('retry not taken: another transfer is under way');
+      return;
+    }
+    if (this.services.place.read(AppDataEntry).SharedFiles !== attempt.shared) {
+      debugLog('retry not taken: another set was shared since');
       return;
     }
     const peer = this.peerOf(attempt);
