@@ -80,7 +80,8 @@ describe('refresh', () => {
     expect(screen.queryByText('photo.png')).toBeNull();
     await act(async () => refresh?.());
     expect(screen.getByTestId('files-count')).toHaveTextContent('1 item', { exact: true });
-    expect(screen.getByText('photo.png')).toBeTruthy();
+    // The list's rows follow at the next display frame.
+    expect(await screen.findByText('photo.png')).toBeTruthy();
   });
 
   it("a sender's delete asks the owner of the shared set; the count follows the owner's new set", () => {
