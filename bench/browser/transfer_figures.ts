@@ -402,7 +402,9 @@ export const transferFigures: BrowserMeasurement = {
       sameNameSeconds: [] as number[],
     };
     let allIdentical = true;
-    const fastUrl = `${baseUrl}/?ask=off`;
+    // --query=a=b&c=d adds to the fast path's address, e.g. syncWrites=off.
+    const extra = option('query');
+    const fastUrl = `${baseUrl}/?ask=off${extra === undefined ? '' : `&${extra}`}`;
     try {
       for (let round = 1; round <= rounds; round++) {
         const classic = await transfer(

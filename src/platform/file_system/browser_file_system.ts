@@ -25,10 +25,15 @@ const createWriteWorker: CreateWriteWorker = ({ onMessage, onError }) => {
   return worker;
 };
 
+// ?syncWrites=off plays a browser without sync access handles: files are written by the page.
+const syncWrites =
+  typeof location === 'undefined' ||
+  new URLSearchParams(location.search).get('syncWrites') !== 'off';
+
 /** The browser build's one file system, shared by the adapters that read or write files. */
 export const browserFileSystem: OpfsFileSystem = new OpfsFileSystem(
   () => navigator.storage.getDirectory(),
   originFolderLock,
   () => navigator.storage.estimate(),
-  new WorkerSyncWriter(createWriteWorker),
+  syncWrites ? new WorkerSyncWriter(createWriteWorker) : undefined,
 );

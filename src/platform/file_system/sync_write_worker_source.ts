@@ -11,17 +11,23 @@
  */
 export const SYNC_WRITE_WORKER_SOURCE = `
 var files = new Map();
+var folders = new Map();
 var queue = Promise.resolve();
 function failure(name, message) { var e = new Error(message); e.name = name; return e; }
+// The folder chain is walked once per folder: every file of a batch is in the same one.
+function folderOf(names) {
+  var key = names.join('/');
+  var known = folders.get(key);
+  if (known !== undefined) return Promise.resolve(known);
+  var parent = names.length === 0 ? self.navigator.storage.getDirectory()
+    : folderOf(names.slice(0, -1)).then(function (up) { return up.getDirectoryHandle(names[names.length - 1]); });
+  return parent.then(function (folder) { folders.set(key, folder); return folder; });
+}
 function walk(path) {
-  return self.navigator.storage.getDirectory().then(function (folder) {
-    var i = 0;
-    function step(handle) {
-      if (i === path.length - 1) return handle.getFileHandle(path[i]);
-      return handle.getDirectoryHandle(path[i++]).then(step);
-    }
-    return step(folder);
-  });
+  // A folder removed meanwhile (the site's data cleared) is looked up again next time.
+  return folderOf(path.slice(0, -1)).then(function (folder) {
+    return folder.getFileHandle(path[path.length - 1]);
+  }).catch(function (error) { folders.clear(); throw error; });
 }
 function run(m) {
   if (m.op === 'open') {
