@@ -5,6 +5,7 @@ import { expectNoSeriousViolations } from './axe';
 import type { Phone } from './fixtures';
 import { DOWNLOAD_FOLDER, expect, test } from './fixtures';
 import { holdReads, installReadGate, openReads, slowReads } from './read_gate';
+import { storedSha256 } from './stored_files';
 import { binaryBytes, gradientPng, tinyPdf } from './sample_files';
 
 /** The names in the tab's download folder, hidden partial files included. */
@@ -24,26 +25,6 @@ async function downloadFolder(page: Page): Promise<string[]> {
     for await (const name of entries) names.push(name);
     return names.sort();
   }, DOWNLOAD_FOLDER);
-}
-
-/** The SHA-256 (hex) of a file in the tab's download folder; undefined while it is not there. */
-async function storedSha256(page: Page, name: string): Promise<string | undefined> {
-  return page.evaluate(
-    async ({ path, file }) => {
-      try {
-        let folder = await navigator.storage.getDirectory();
-        for (const segment of path.split('/').filter((part) => part !== '')) {
-          folder = await folder.getDirectoryHandle(segment);
-        }
-        const bytes = await (await folder.getFileHandle(file)).getFile();
-        const digest = await crypto.subtle.digest('SHA-256', await bytes.arrayBuffer());
-        return Array.from(new Uint8Array(digest), (b) => b.toString(16).padStart(2, '0')).join('');
-      } catch {
-        return undefined;
-      }
-    },
-    { path: DOWNLOAD_FOLDER, file: name },
-  );
 }
 
 /** A receiver, and a sender (with a read gate) that has found it; both named. */
