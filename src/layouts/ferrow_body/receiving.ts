@@ -32,8 +32,8 @@ import {
 } from './fast_path/transaction_words';
 import type { FastFileOutcome, FastPacketFields, FastTerms } from './fast_path/fast_protocol';
 import { PartialFile, WRITE_BLOCK_BYTES } from './file_streams';
-import { KEPT_FOR_MS, KeptTransfers, sameFile } from './kept_partials';
-import type { KeptPartial, KeptStored, KeptTransfer } from './kept_partials';
+import { KeptTransfers } from './kept_partials';
+import { KeptTransferKeeper } from './kept_transfer_keeper';
 import { ReceivedHistory } from './received_history';
 import { discardPlan, NO_PLAN, planResume } from './resume_plan';
 import type { ResumePlan } from './resume_plan';
@@ -81,6 +81,7 @@ export class ReceivingSide {
   private readonly wait: AnswerWait;
   /** What broken transfers left here, for their senders' retries. */
   readonly kept: KeptTransfers;
+  private readonly keeper: KeptTransferKeeper;
   readonly history: ReceivedHistory;
   /** The bytes of a broken transaction being set aside; a new offer is planned after it. */
   private keeping: Promise<void> = Promise.resolve();
@@ -88,6 +89,7 @@ export class ReceivingSide {
   constructor(private readonly services: ReceivingSideServices) {
     this.wait = new AnswerWait(services.clock, () => this.transactionBreaks('noAnswer'));
     this.kept = new KeptTransfers(() => services.globals.sharedPreferences);
+    this.keeper = new KeptTransferKeeper(this.kept, services.fileSystem);
     this.history = new ReceivedHistory(() => services.globals.sharedPreferences);
   }
 
@@ -139,7 +141,7 @@ export class ReceivingSide {
       if (!still()) return;
       if (decision === 'decline') {
         this.refuse(pending, 'declined');
-        this.forgetKept(offer.phoneId);
+        this.keeper.forget(offer.phoneId);
         return;
       }
       if (decision === 'always' && offer.phoneId !== undefined) {
@@ -216,7 +218,7 @@ export class ReceivingSide {
     const dropped = this.kept.dropWhere((kept) => kept.phone !== phone);
     if (dropped.length === 0) return false;
     debugLog(`room is short: ${dropped.length} kept transfers given up`);
-    await Promise.all(dropped.map((kept) => this.removeKeptPartial(kept.partial)));
+    await Promise.all(dropped.map((kept) => this.keeper.removePartial(kept.partial)));
     return this.roomFor(totalBytes);
   }
 
@@ -271,7 +273,7 @@ export class ReceivingSide {
     }
     report.cancelled('you');
     // A cancel is the user's word: nothing is kept for a retry.
-    this.forgetKept(transaction.phone);
+    this.keeper.forget(transaction.phone);
     this.transactionEnds();
   }
 
@@ -326,7 +328,7 @@ export class ReceivingSide {
         this.progress = RECEIVER_IDLE;
       }
       this.services.report.cancelled('peer');
-      this.forgetKept(this.transaction?.phone);
+      this.keeper.forget(this.transaction?.phone);
       this.transactionEnds();
       return;
     }
@@ -344,7 +346,7 @@ export class ReceivingSide {
         this.services.report.interrupted('unreadable');
       } else {
         this.passOver(transaction, transaction.manifest?.length ?? 0);
-        this.completed(transaction);
+        this.keeper.completed(transaction.phone, transaction.manifest);
         this.services.report.done(outcomeOf(transaction));
       }
     }
@@ -736,9 +738,7 @@ export class ReceivingSide {
     const continues = file.continues;
     if (continues === undefined || transaction.phone === undefined) return;
     // The kept bytes live on in the stored file: their partial file goes.
-    const record = this.kept.of(transaction.phone);
-    if (record?.partial?.path === continues.path) this.kept.put(withoutPartial(record));
-    runDetached(this.removeKeptPartial(continues), 'remove a kept partial file');
+    this.keeper.continuedInto(transaction.phone, continues);
   }
 
   /**
@@ -761,78 +761,8 @@ export class ReceivingSide {
     }
     const before = this.kept.of(phone);
     const file = under;
-    this.keeping = this.keeping.then(() => this.writeKept(phone, transaction, file));
+    this.keeping = this.keeping.then(() => this.keeper.write(phone, transaction.storedWhole, file));
     return file !== undefined || transaction.storedWhole.length > 0 || before !== undefined;
-  }
-
-  private async writeKept(
-    phone: string,
-    transaction: IncomingTransaction,
-    file: FastIncomingFile | undefined,
-  ): Promise<void> {
-    let partial: KeptPartial | undefined;
-    if (file?.identity !== undefined) {
-      const written = file.receiver.partial;
-      try {
-        await written.settled();
-        const path = await written.finish();
-        partial = { ...file.identity, path, bytes: written.length };
-      } catch (error) {
-        debugLog(`the bytes of ${file.name} are not kept: ${describeError(error)}`);
-        await written.discard();
-      }
-    }
-    const before = this.kept.of(phone);
-    if (partial !== undefined && before?.partial !== undefined) {
-      await this.removeKeptPartial(before.partial);
-    }
-    const stored = [...(before?.stored ?? [])];
-    for (const entry of transaction.storedWhole) {
-      if (!stored.some((other) => other.path === entry.path)) stored.push(entry);
-    }
-    const keptPartial = partial ?? before?.partial;
-    this.kept.put({
-      phone,
-      expiresAt: Date.now() + KEPT_FOR_MS,
-      stored,
-      ...(keptPartial !== undefined ? { partial: keptPartial } : {}),
-    });
-  }
-
-  /** A transaction that ended well: what it kept for its own files is no longer needed. */
-  private completed(transaction: IncomingTransaction): void {
-    const { phone, manifest } = transaction;
-    const record = this.kept.of(phone);
-    if (record === undefined || manifest === undefined) return;
-    const covered = (file: KeptStored | KeptPartial) =>
-      manifest.some(
-        (entry) => entry.fp !== undefined && sameFile(file, { ...entry, fp: entry.fp }),
-      );
-    const partial = record.partial;
-    if (partial !== undefined && covered(partial)) {
-      runDetached(this.removeKeptPartial(partial), 'remove a kept partial file');
-    }
-    this.kept.put({
-      ...withoutPartial(record),
-      stored: record.stored.filter((stored) => !covered(stored)),
-      ...(partial !== undefined && !covered(partial) ? { partial } : {}),
-    });
-  }
-
-  /** The user cancelled or declined: nothing is kept of the phone's broken transfers. */
-  private forgetKept(phone: string | undefined): void {
-    if (phone === undefined) return;
-    const record = this.kept.drop(phone);
-    runDetached(this.removeKeptPartial(record?.partial), 'remove a kept partial file');
-  }
-
-  private async removeKeptPartial(partial: KeptPartial | undefined): Promise<void> {
-    if (partial === undefined) return;
-    try {
-      await this.services.fileSystem.remove(partial.path);
-    } catch (error) {
-      debugLog(`kept partial file ${partial.path} not removed: ${describeError(error)}`);
-    }
   }
 
   // ---- helpers ----
@@ -877,11 +807,6 @@ export class ReceivingSide {
 
 /** The user's answer to the prompt, or 'gone' when the sender went first. */
 type Decision = 'accept' | 'always' | 'decline' | 'gone';
-
-function withoutPartial(record: KeptTransfer): KeptTransfer {
-  const { partial: _partial, ...rest } = record;
-  return rest;
-}
 
 function trailer(ferrow: FerrowExtension): Packet {
   return new Packet({ type: PacketType.TRANSACTION_TRAILER, status: [PacketStatus.END], ferrow });
