@@ -1,10 +1,10 @@
 import type { Page } from '@playwright/test';
 import { createHash } from 'node:crypto';
 
-import type { Phone } from './fixtures';
 import { DOWNLOAD_FOLDER, expect, test } from './fixtures';
-import { holdReads, installReadGate, openReads, slowReads } from './read_gate';
+import { holdReads, openReads, slowReads } from './read_gate';
 import { storedSha256 } from './stored_files';
+import { twoPhones } from './two_phones';
 import { binaryBytes } from './sample_files';
 
 function escapeRegExp(text: string): string {
@@ -24,22 +24,10 @@ async function removeStoredFile(page: Page, name: string): Promise<void> {
   );
 }
 
-async function twoPhones(
-  openPhone: (options?: { beforeLoad?: (page: Page) => Promise<void> }) => Promise<Phone>,
-) {
-  const receiver = await openPhone();
-  const receiverName = await receiver.deviceName();
-  await receiver.dismissHelp();
-  const sender = await openPhone({ beforeLoad: installReadGate });
-  const senderName = await sender.deviceName();
-  await sender.dismissHelp();
-  return { receiver, receiverName, sender, senderName };
-}
-
 test('a transfer broken mid-file is resumed by Retry where it stopped, byte for byte', async ({
   openPhone,
 }) => {
-  const { receiver, receiverName, sender, senderName } = await twoPhones(openPhone);
+  const { receiver, receiverName, sender, senderName } = await twoPhones(openPhone, false);
   const big = binaryBytes(10 * 1024 * 1024);
   await sender.shareFiles([{ name: 'big.bin', mimeType: 'application/octet-stream', buffer: big }]);
   await expect(
@@ -84,7 +72,7 @@ test('a transfer broken mid-file is resumed by Retry where it stopped, byte for 
 test('the history of received files survives a reload, opens its files, and drops one removed from disk', async ({
   openPhone,
 }) => {
-  const { receiver, receiverName, sender, senderName } = await twoPhones(openPhone);
+  const { receiver, receiverName, sender, senderName } = await twoPhones(openPhone, false);
   await sender.shareFiles([
     { name: 'note.txt', mimeType: 'text/plain', buffer: Buffer.from('a note to keep\n') },
     { name: 'other.bin', mimeType: 'application/octet-stream', buffer: binaryBytes(2000) },

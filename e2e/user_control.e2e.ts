@@ -2,10 +2,10 @@ import type { Page } from '@playwright/test';
 import { createHash } from 'node:crypto';
 
 import { expectNoSeriousViolations } from './axe';
-import type { Phone } from './fixtures';
 import { DOWNLOAD_FOLDER, expect, test } from './fixtures';
-import { holdReads, installReadGate, openReads, slowReads } from './read_gate';
+import { holdReads, openReads, slowReads } from './read_gate';
 import { storedSha256 } from './stored_files';
+import { twoPhones } from './two_phones';
 import { binaryBytes, gradientPng, tinyPdf } from './sample_files';
 
 /** The names in the tab's download folder, hidden partial files included. */
@@ -25,23 +25,6 @@ async function downloadFolder(page: Page): Promise<string[]> {
     for await (const name of entries) names.push(name);
     return names.sort();
   }, DOWNLOAD_FOLDER);
-}
-
-/** A receiver, and a sender (with a read gate) that has found it; both named. */
-async function twoPhones(
-  openPhone: (options?: {
-    ask?: boolean;
-    beforeLoad?: (page: Page) => Promise<void>;
-  }) => Promise<Phone>,
-  ask: boolean,
-) {
-  const receiver = await openPhone({ ask });
-  const receiverName = await receiver.deviceName();
-  await receiver.dismissHelp();
-  const sender = await openPhone({ beforeLoad: installReadGate });
-  const senderName = await sender.deviceName();
-  await sender.dismissHelp();
-  return { receiver, receiverName, sender, senderName };
 }
 
 test('the receiver is asked first: Accept takes the files; a new set is one tap, and Decline reaches the sender', async ({
