@@ -141,3 +141,17 @@ describe('BlobFileViewer', () => {
     await expect(viewer.imageUri('/d/missing.png')).rejects.toMatchObject({ errno: ENOENT });
   });
 });
+
+it('where the browser gives the file as it lies on disk, nothing of it is read into memory', async () => {
+  const page = new FakePage();
+  const fileSystem = fileSystemWith(['/d/photo.png', '/d/page.html']);
+  const onDisk = jest.fn(async (path: string) => new Blob([`bytes of ${path}`]));
+  const viewer = new BlobFileViewer(fileSystem, mimeLookup, page, onDisk);
+  const image = await viewer.imageUri('/d/photo.png');
+  await viewer.open('/d/page.html');
+  expect(fileSystem.bytesRead).toBe(0);
+  expect(onDisk).toHaveBeenCalledTimes(2);
+  // The type is still the viewer's own: a peer's HTML opens as plain text.
+  expect(page.blobs.get(image)?.type).toBe('image/png');
+  expect(page.blobs.get(page.tabs[0]?.url ?? '')?.type).toBe('text/plain');
+});

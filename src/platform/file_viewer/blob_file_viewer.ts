@@ -30,7 +30,16 @@ export class BlobFileViewer implements FileViewer {
     private readonly fileSystem: FileSystem,
     private readonly mime: MimeLookup,
     private readonly page: ViewerPage,
+    /** The file as the browser keeps it on disk, where it can: nothing read into script memory. */
+    private readonly blobOf?: (path: string) => Promise<Blob>,
   ) {}
+
+  /** The file's contents under a type, from disk where the browser can, else read whole. */
+  private async contents(path: string, type: string): Promise<Blob> {
+    if (this.blobOf !== undefined) return new Blob([await this.blobOf(path)], { type });
+    const bytes = await this.fileSystem.readAll(path);
+    return new Blob([bytes as Uint8Array<ArrayBuffer>], { type });
+  }
 
   async open(path: string): Promise<void> {
     const type = shownType(this.mime.lookup(path));
@@ -42,8 +51,7 @@ export class BlobFileViewer implements FileViewer {
     const tab = this.page.openBlankTab();
     let url: string;
     try {
-      const bytes = await this.fileSystem.readAll(path);
-      url = this.page.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type }));
+      url = this.page.createObjectURL(await this.contents(path, type));
     } catch (error) {
       tab?.close();
       throw error;
@@ -58,9 +66,7 @@ export class BlobFileViewer implements FileViewer {
 
   /** Hands a file the browser cannot show to its downloads, under the file's own name. */
   private async download(path: string): Promise<void> {
-    const bytes = await this.fileSystem.readAll(path);
-    const blob = new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'application/octet-stream' });
-    const url = this.page.createObjectURL(blob);
+    const url = this.page.createObjectURL(await this.contents(path, 'application/octet-stream'));
     this.page.download(url, fileNameOfPath(path));
     this.page.setTimeout(() => this.page.revokeObjectURL(url), URL_LIFETIME_MS);
   }
@@ -83,10 +89,9 @@ export class BlobFileViewer implements FileViewer {
   }
 
   private async loadImage(path: string): Promise<string> {
-    const bytes = await this.fileSystem.readAll(path);
     const type = this.mime.lookup(path) ?? '';
     // Inside an image, SVG runs no script: its own type is safe here and needed to show it.
-    return this.page.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type }));
+    return this.page.createObjectURL(await this.contents(path, type));
   }
 
   private evictBeyondLimit(): void {

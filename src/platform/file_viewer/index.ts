@@ -29,4 +29,9 @@ const page: ViewerPage = {
   setTimeout: (callback, ms) => void setTimeout(callback, ms),
 };
 
-export const fileViewer: FileViewer = new BlobFileViewer(browserFileSystem, mimeLookup, page);
+export const fileViewer: FileViewer = new BlobFileViewer(
+  browserFileSystem,
+  mimeLookup,
+  page,
+  (path) => browserFileSystem.blobOf(path),
+);
