@@ -99,13 +99,14 @@ test('after a flood of made-up phones (beacons and invitations), a normal transf
   await expect.poll(() => sender.page.getByTestId('device-divider').count()).toBeLessThan(64);
   await expect(receiver.page.getByTestId('device-divider')).not.toHaveCount(64);
 
+  // The made-up phones fall silent and leave the list. A page still working through the flood's
+  // backlog can hear the real phone late enough to take it for gone, so the transfer comes after.
+  await expect(sender.page.getByText('Fake ', { exact: false })).toHaveCount(0, {
+    timeout: 15_000,
+  });
   await sender.tapPeer(receiverName);
   await receiver.expectDownloaded('after-flood.bin', file);
   await expect(sender.statusTitle).toHaveText(`Done: 1 file sent to ${receiverName}`, {
     timeout: 30_000,
-  });
-  // The made-up phones fall silent and leave the list.
-  await expect(sender.page.getByText('Fake ', { exact: false })).toHaveCount(0, {
-    timeout: 15_000,
   });
 });
