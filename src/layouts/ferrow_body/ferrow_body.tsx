@@ -12,29 +12,9 @@ import { FerrowBodyState } from './ferrow_body_state';
 export function FerrowBody() {
   const globals = useGlobals();
   const place = usePlace();
-  const {
-    deviceInfo,
-    fileSystem,
-    permissions,
-    clock,
-    radioReadiness,
-    keepAwake,
-    backgroundTransfer,
-  } = useServices();
-  const [state] = useState(
-    () =>
-      new FerrowBodyState({
-        globals,
-        place,
-        deviceInfo,
-        fileSystem,
-        permissions,
-        clock,
-        radioReadiness,
-        keepAwake,
-        backgroundTransfer,
-      }),
-  );
+  const services = useServices();
+  // The state takes the services it uses from the whole set; each part names its own.
+  const [state] = useState(() => new FerrowBodyState({ ...services, globals, place }));
   const [store] = useState(() => ({
     subscribe: (listener: () => void) => state.subscribe(listener),
     getSnapshot: () => state.getSnapshot(),
