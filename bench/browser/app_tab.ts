@@ -95,3 +95,19 @@ export class AppTab {
     );
   }
 }
+
+/**
+ * Empties the origin's files through the first tab, so that the next run starts on an empty disk
+ * (the profile keeps them on disk between runs), then closes every tab. Never fails.
+ */
+export async function emptyOriginAndClose(tabs: readonly Tab[]): Promise<void> {
+  await tabs[0]
+    ?.evaluate(
+      `(async () => {
+        const root = await navigator.storage.getDirectory();
+        for await (const name of root.keys()) await root.removeEntry(name, { recursive: true });
+      })()`,
+    )
+    .catch(() => undefined);
+  for (const tab of tabs) await tab.close().catch(() => undefined);
+}

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 
-import { AppTab } from './app_tab';
+import { AppTab, emptyOriginAndClose } from './app_tab';
 import type { HeadfulChromium, Tab } from './headful_chromium';
 import { HeadfulChromium as Chromium } from './headful_chromium';
 import { fileOfSize } from './hidden_transfer';
@@ -175,15 +175,7 @@ export const resumeFigures: BrowserMeasurement = {
         },
       };
     } finally {
-      await tabs[0]
-        ?.evaluate(
-          `(async () => {
-            const root = await navigator.storage.getDirectory();
-            for await (const name of root.keys()) await root.removeEntry(name, { recursive: true });
-          })()`,
-        )
-        .catch(() => undefined);
-      for (const tab of tabs) await tab.close().catch(() => undefined);
+      await emptyOriginAndClose(tabs);
       await browser.close();
       await file.remove();
     }

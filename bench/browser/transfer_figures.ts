@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { crc32 } from 'node:zlib';
 
-import { AppTab } from './app_tab';
+import { AppTab, emptyOriginAndClose } from './app_tab';
 import type { HeadfulChromium, Tab } from './headful_chromium';
 import { HeadfulChromium as Chromium } from './headful_chromium';
 import {
@@ -259,15 +259,7 @@ async function transfer(
       identical,
     };
   } finally {
-    await tabs[0]
-      ?.evaluate(
-        `(async () => {
-          const root = await navigator.storage.getDirectory();
-          for await (const name of root.keys()) await root.removeEntry(name, { recursive: true });
-        })()`,
-      )
-      .catch(() => undefined);
-    for (const tab of tabs) await tab.close().catch(() => undefined);
+    await emptyOriginAndClose(tabs);
   }
 }
 
