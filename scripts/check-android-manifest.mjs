@@ -4,15 +4,11 @@
 // the storage flag, the transfer's foreground service and the nearby build mend.
 // Needs the SDK 56 project template from the package registry; not part of `npm test`.
 // Runs under tsx: the radio permissions are checked against the app's own table of what it asks.
-import { spawnSync } from 'node:child_process';
-import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
+import { runPrebuildCheck } from './prebuild_check.mjs';
 
-const TEMPLATE = 'expo-template-bare-minimum@56.0.9';
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const { RADIO_PERMISSIONS } = createRequire(import.meta.url)(
   '../plugins/with-android-radio-permissions.js',
 );
@@ -24,36 +20,6 @@ const { radioPermissionsFor } =
 // React Native 0.85's minimum and target API levels.
 const MIN_API = 24;
 const TARGET_API = 36;
-const scratch = mkdtempSync(join(tmpdir(), 'ferrow-prebuild-'));
-
-const failures = [];
-function check(condition, what) {
-  console.log(`${condition ? 'ok  ' : 'FAIL'} ${what}`);
-  if (!condition) failures.push(what);
-}
-
-function prebuild() {
-  for (const entry of ['app.json', 'package.json', 'plugins', 'assets']) {
-    if (existsSync(join(root, entry)))
-      cpSync(join(root, entry), join(scratch, entry), { recursive: true });
-  }
-  symlinkSync(join(root, 'node_modules'), join(scratch, 'node_modules'), 'dir');
-  const args = [
-    'expo',
-    'prebuild',
-    '--platform',
-    'android',
-    '--no-install',
-    '--template',
-    TEMPLATE,
-  ];
-  const result = spawnSync('npx', args, {
-    cwd: scratch,
-    stdio: 'inherit',
-    env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' },
-  });
-  if (result.status !== 0) throw new Error(`expo prebuild failed (exit ${result.status})`);
-}
 
 /** The attributes of every element with the tag, as name -> value maps (enough for a manifest). */
 function elements(xml, tag) {
@@ -79,8 +45,7 @@ function intentFilters(xml) {
   );
 }
 
-function checkProject() {
-  const android = join(scratch, 'android');
+function checkProject(android, check) {
   const manifest = readFileSync(join(android, 'app/src/main/AndroidManifest.xml'), 'utf8');
 
   const filters = intentFilters(manifest);
@@ -184,18 +149,4 @@ function checkProject() {
   );
 }
 
-try {
-  prebuild();
-  checkProject();
-} catch (error) {
-  failures.push(String(error instanceof Error ? error.message : error));
-  console.error(error);
-} finally {
-  rmSync(scratch, { recursive: true, force: true });
-}
-
-if (failures.length > 0) {
-  console.error(`\n${failures.length} check(s) failed`);
-  process.exit(1);
-}
-console.log('\nThe generated Android project has what Ferrow needs.');
+runPrebuildCheck('android', checkProject, 'The generated Android project has what Ferrow needs.');

@@ -3,49 +3,14 @@
 // needs: the Files app's access to received files, the Bonjour types and usage texts of the nearby
 // radio, the link scheme and the bundle id. Needs the SDK 56 project template from the package
 // registry; not part of `npm test`.
-import { spawnSync } from 'node:child_process';
-import {
-  cpSync,
-  existsSync,
-  mkdtempSync,
-  readFileSync,
-  readdirSync,
-  rmSync,
-  symlinkSync,
-} from 'node:fs';
+import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
+import { runPrebuildCheck } from './prebuild_check.mjs';
 
-const TEMPLATE = 'expo-template-bare-minimum@56.0.9';
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const plist = createRequire(import.meta.url)('@expo/plist').default;
-const scratch = mkdtempSync(join(tmpdir(), 'ferrow-prebuild-ios-'));
 
-const failures = [];
-function check(condition, what) {
-  console.log(`${condition ? 'ok  ' : 'FAIL'} ${what}`);
-  if (!condition) failures.push(what);
-}
-
-function prebuild() {
-  for (const entry of ['app.json', 'package.json', 'plugins', 'assets']) {
-    if (existsSync(join(root, entry)))
-      cpSync(join(root, entry), join(scratch, entry), { recursive: true });
-  }
-  symlinkSync(join(root, 'node_modules'), join(scratch, 'node_modules'), 'dir');
-  const args = ['expo', 'prebuild', '--platform', 'ios', '--no-install', '--template', TEMPLATE];
-  const result = spawnSync('npx', args, {
-    cwd: scratch,
-    stdio: 'inherit',
-    env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' },
-  });
-  if (result.status !== 0) throw new Error(`expo prebuild failed (exit ${result.status})`);
-}
-
-function checkProject() {
-  const ios = join(scratch, 'ios');
+function checkProject(ios, check) {
   const app = readdirSync(ios).find((name) => existsSync(join(ios, name, 'Info.plist')));
   check(app !== undefined, 'app target with an Info.plist');
   if (app === undefined) return;
@@ -71,18 +36,4 @@ function checkProject() {
   check(/PRODUCT_BUNDLE_IDENTIFIER = "?app\.ferrow"?;/.test(pbx), 'bundle id app.ferrow');
 }
 
-try {
-  prebuild();
-  checkProject();
-} catch (error) {
-  failures.push(String(error instanceof Error ? error.message : error));
-  console.error(error);
-} finally {
-  rmSync(scratch, { recursive: true, force: true });
-}
-
-if (failures.length > 0) {
-  console.error(`\n${failures.length} check(s) failed`);
-  process.exit(1);
-}
-console.log('\nThe generated iOS project has what Ferrow needs.');
+runPrebuildCheck('ios', checkProject, 'The generated iOS project has what Ferrow needs.');
