@@ -88,15 +88,21 @@ describe('row pictures', () => {
     expect(fileViewer.opened).toEqual(['/d/clip.mp4']);
   });
 
-  it('requests a new thumbnail at every drawing of the rows, at most once a frame; a late older answer does not replace a newer one', async () => {
+  it('draws a row again only when what it shows changes; a video row then requests a new thumbnail, at most once a frame, and a late older answer does not replace a newer one', async () => {
     const scope = renderList(['/d/clip.mp4']);
     const { videoThumbnails } = scope;
     const first = videoThumbnails.last;
-    for (let i = 0; i < 5; i++) {
+    const draw = () =>
       scope.rerender(
         <FilesSeparatedList files={scope.appData.ReceivedFiles} scrollController={openPanel} />,
       );
-    }
+    // The panel draws after every stored file: rows that stay as they were are not drawn again.
+    for (let i = 0; i < 5; i++) draw();
+    await nextFrame();
+    expect(videoThumbnails.requests).toHaveLength(1);
+    // A file put before the video moves its row: that row is drawn again, once for the frame.
+    scope.appData.ReceivedFiles.unshift({ path: '/d/notes.txt' });
+    for (let i = 0; i < 5; i++) draw();
     expect(videoThumbnails.requests).toHaveLength(1);
     await nextFrame();
     expect(videoThumbnails.requests).toHaveLength(2);

@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ReactElement } from 'react';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import type { ListRenderItem } from 'react-native';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -11,6 +11,7 @@ import { formatBytes } from '../components/transfer_status_text';
 import { displayName } from '../lib/display_text';
 import { fileNameOfPath } from '../lib/paths';
 import type { FileSystem } from '../platform/file_system/types';
+import type { FileViewer } from '../platform/file_viewer/types';
 import type { MimeLookup } from '../platform/mime/types';
 import { colors, textStyles } from '../theme';
 import { FileImageIcon, FileTypeIcon, ICON_SLOT_SIZE, VideoThumbnailIcon } from './file_icon';
@@ -82,44 +83,16 @@ export function FilesSeparatedList({ files, scrollController, onRemove }: FilesS
   }, [scrollController.scrollEnabled]);
 
   const renderItem = useCallback<ListRenderItem<FileItem>>(
-    ({ item, index }) => {
-      const name = displayName(fileNameOfPath(item.path));
-      return (
-        <View style={styles.row}>
-          <Pressable
-            testID={`file-row-${index}`}
-            style={({ pressed }) => [styles.openArea, pressed && styles.pressed]}
-            accessibilityRole="button"
-            accessibilityLabel={name}
-            accessibilityHint="Opens the file"
-            android_ripple={{ color: colors.darkGrey }}
-            onPress={() => runDetached(fileViewer.open(item.path), 'open')}
-          >
-            {_getIconFor(item.path, mime)}
-            <Text style={styles.title} numberOfLines={1} ellipsizeMode="middle">
-              {name}
-            </Text>
-            <FileSize path={item.path} fileSystem={fileSystem} />
-          </Pressable>
-          {onRemove !== undefined && (
-            <Pressable
-              testID={`file-remove-${index}`}
-              style={({ pressed }) => [styles.removeButton, pressed && styles.pressed]}
-              accessibilityRole="button"
-              accessibilityLabel={`Remove ${name}`}
-              hitSlop={6}
-              onPress={() => onRemove(index)}
-            >
-              <MaterialCommunityIcons
-                name="trash-can-outline"
-                size={22}
-                color={colors.deleteGrey}
-              />
-            </Pressable>
-          )}
-        </View>
-      );
-    },
+    ({ item, index }) => (
+      <FileRow
+        path={item.path}
+        index={index}
+        mime={mime}
+        fileViewer={fileViewer}
+        fileSystem={fileSystem}
+        onRemove={onRemove}
+      />
+    ),
     [fileSystem, fileViewer, mime, onRemove],
   );
 
@@ -139,6 +112,61 @@ export function FilesSeparatedList({ files, scrollController, onRemove }: FilesS
     />
   );
 }
+
+interface FileRowProps {
+  readonly path: string;
+  readonly index: number;
+  readonly mime: MimeLookup;
+  readonly fileViewer: FileViewer;
+  readonly fileSystem: FileSystem;
+  readonly onRemove?: (index: number) => void;
+}
+
+/**
+ * One row. A frame of the list draws only the rows whose props changed: a batch adds one row at a
+ * time to a list of hundreds, and redrawing each row of it every frame was most of the page's work.
+ */
+const FileRow = memo(function FileRow({
+  path,
+  index,
+  mime,
+  fileViewer,
+  fileSystem,
+  onRemove,
+}: FileRowProps) {
+  const name = displayName(fileNameOfPath(path));
+  return (
+    <View style={styles.row}>
+      <Pressable
+        testID={`file-row-${index}`}
+        style={({ pressed }) => [styles.openArea, pressed && styles.pressed]}
+        accessibilityRole="button"
+        accessibilityLabel={name}
+        accessibilityHint="Opens the file"
+        android_ripple={{ color: colors.darkGrey }}
+        onPress={() => runDetached(fileViewer.open(path), 'open')}
+      >
+        {_getIconFor(path, mime)}
+        <Text style={styles.title} numberOfLines={1} ellipsizeMode="middle">
+          {name}
+        </Text>
+        <FileSize path={path} fileSystem={fileSystem} />
+      </Pressable>
+      {onRemove !== undefined && (
+        <Pressable
+          testID={`file-remove-${index}`}
+          style={({ pressed }) => [styles.removeButton, pressed && styles.pressed]}
+          accessibilityRole="button"
+          accessibilityLabel={`Remove ${name}`}
+          hitSlop={6}
+          onPress={() => onRemove(index)}
+        >
+          <MaterialCommunityIcons name="trash-can-outline" size={22} color={colors.deleteGrey} />
+        </Pressable>
+      )}
+    </View>
+  );
+});
 
 /** The file's size as the file system has it now; nothing while unknown or when it cannot say. */
 function FileSize({
