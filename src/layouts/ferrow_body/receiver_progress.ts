@@ -62,6 +62,14 @@ export interface IncomingTransaction {
   storedFiles: number;
   storedBytes: number;
   readonly failures: FileFailure[];
+  /**
+   * With the fast path's overlap, files are stored one after another while the next one arrives:
+   * the last store in that line, and how many files in it have not had their NEXT_FILE.
+   */
+  stores: Promise<void>;
+  unanswered: number;
+  /** A file found the disk full: nothing after it is stored. */
+  diskFull: boolean;
 }
 
 /** A header taken in: the user, the free space and the permission decide whether it is accepted. */

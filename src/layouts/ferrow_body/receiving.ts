@@ -315,7 +315,7 @@ export class ReceivingSide {
     await this.fileEnds(transaction, file, packet.from);
   }
 
-  onTransactionTrailer(deviceId: string, extension?: FerrowExtension): void {
+  async onTransactionTrailer(deviceId: string, extension?: FerrowExtension): Promise<void> {
     if (this.isBusyWithAnother(deviceId, 'TRANSACTION_TRAILER')) return;
     const progress = this.progress;
     // A phone that plays the classic conversation reads a trailer as the trailer it is.
@@ -345,6 +345,11 @@ export class ReceivingSide {
       if (fileUnderWay(this.progress) !== undefined) {
         this.services.report.interrupted('unreadable');
       } else {
+        if (transaction.unanswered > 0) {
+          // A sender that did not wait for every answer: the files in store count once stored.
+          await transaction.stores;
+          if (this.transaction !== transaction) return;
+        }
         this.passOver(transaction, transaction.manifest?.length ?? 0);
         this.keeper.completed(transaction.phone, transaction.manifest);
         this.services.report.done(outcomeOf(transaction));
@@ -415,6 +420,9 @@ export class ReceivingSide {
         storedFiles: 0,
         storedBytes: 0,
         failures: [],
+        stores: Promise.resolve(),
+        unanswered: 0,
+        diskFull: false,
       },
     };
     connection.send(
@@ -440,6 +448,10 @@ export class ReceivingSide {
         throw new TypeError('fast PACKET refused: the fast path was not agreed');
       }
       if ('invalid' in packet.fast) throw packet.fast.invalid;
+      if (transaction.unanswered > (transaction.fast.overlap ?? 0)) {
+        throw new RangeError('fast file begun before the files before it were answered');
+      }
+      if (transaction.diskFull) throw new RangeError('fast file begun after the disk was full');
       file = this.fastFileBegins(transaction, fileName, packet.fast.fields, transaction.fast);
     } else {
       file = this.classicFile(fileName);
@@ -609,10 +621,64 @@ export class ReceivingSide {
     });
     if (!acknowledged) return;
     if (!packet.ends) {
-      this.wait.expect();
+      this.awaitSender(transaction);
+      return;
+    }
+    if ((transaction.fast?.overlap ?? 0) > 0) {
+      this.storeAlongside(transaction, file, packet.from, expectedCrc);
       return;
     }
     await this.fileEnds(transaction, file, packet.from, expectedCrc);
+  }
+
+  /**
+   * With the overlap agreed, the next file may come in while this one is stored: stores follow one
+   * another, and each file's NEXT_FILE goes, in order, once it is stored.
+   */
+  private storeAlongside(
+    transaction: IncomingTransaction,
+    file: FastIncomingFile,
+    deviceId: string,
+    expectedCrc: number | undefined,
+  ): void {
+    const { connection } = this.services;
+    transaction.unanswered += 1;
+    this.progress = { stage: 'betweenFiles', transaction };
+    this.wait.ours();
+    const store = async () => {
+      if (transaction.diskFull) {
+        // The sender stopped at the full disk: a file after it is not stored, as it counts it.
+        transaction.unanswered -= 1;
+        runDetached(file.receiver.partial.discard(), 'discard the partial file');
+        return;
+      }
+      const outcome = await this.storeFile(transaction, file, expectedCrc);
+      if (!outcome.ok && outcome.reason === 'noRoom') {
+        transaction.diskFull = true;
+        if (this.transaction === transaction) this.fileBreaks();
+      }
+      try {
+        await connection.renewMessageSubscription();
+      } finally {
+        transaction.unanswered -= 1;
+      }
+      if (this.transaction !== transaction) return;
+      connection.send(
+        deviceId,
+        new Packet({ type: PacketType.NEXT_FILE, ferrow: fastNextFileExtension(outcome) }),
+      );
+      this.awaitSender(transaction);
+    };
+    // One store's failure is its own: the files after it are still stored and answered.
+    transaction.stores = transaction.stores.then(store).catch((error: unknown) => {
+      debugLog(`storing ${file.name}: ${describeError(error)}`);
+    });
+  }
+
+  /** The sender owes the next message, unless a file still waits for its store's answer. */
+  private awaitSender(transaction: IncomingTransaction): void {
+    if (transaction.unanswered > 0) this.wait.ours();
+    else this.wait.expect();
   }
 
   /**
@@ -630,6 +696,40 @@ export class ReceivingSide {
     this.progress = { stage: 'storing', transaction, file };
     // The store and the pause are our own work: the peer is not waited for meanwhile.
     this.wait.ours();
+    const outcome = await this.storeFile(transaction, file, expectedCrc);
+    if (!outcome.ok && outcome.reason === 'noRoom' && !this.hearsNoRoom(transaction, file)) {
+      // A full disk takes no more files, and this sender has no word for it: the transaction
+      // ends here, and the disconnect stops the sender.
+      if (this.transaction !== transaction) return;
+      this.services.report.done(outcomeOf(transaction));
+      runDetached(connection.service.disconnectPeer(deviceId), 'disconnectPeer');
+      this.transactionEnds();
+      return;
+    }
+    await connection.renewMessageSubscription();
+    if (file.path === 'classic') await clock.pause(STORED_TO_NEXT_FILE_MS);
+    // A transaction that broke or was replaced meanwhile gets no answer from here.
+    if (this.transaction !== transaction) return;
+    this.progress = { stage: 'betweenFiles', transaction };
+    connection.send(
+      deviceId,
+      new Packet({
+        type: PacketType.NEXT_FILE,
+        ferrow: file.path === 'fast' ? fastNextFileExtension(outcome) : undefined,
+      }),
+    );
+    this.wait.expect();
+  }
+
+  /**
+   * Finishes the file's partial file, checks it (fast path) and gives it its name; a file that is
+   * not stored is counted as failed, and its partial file removed.
+   */
+  private async storeFile(
+    transaction: IncomingTransaction,
+    file: IncomingFile,
+    expectedCrc: number | undefined,
+  ): Promise<FastFileOutcome> {
     const partial = file.path === 'fast' ? file.receiver.partial : file.partial;
     if (file.path === 'classic') flush(file);
     let outcome: FastFileOutcome = { ok: true };
@@ -653,28 +753,7 @@ export class ReceivingSide {
       // A stored file has left its hidden name; anything else is removed from there.
       runDetached(partial.discard(), 'discard the partial file');
     }
-    if (!outcome.ok && outcome.reason === 'noRoom' && !this.hearsNoRoom(transaction, file)) {
-      // A full disk takes no more files, and this sender has no word for it: the transaction
-      // ends here, and the disconnect stops the sender.
-      if (this.transaction !== transaction) return;
-      this.services.report.done(outcomeOf(transaction));
-      runDetached(connection.service.disconnectPeer(deviceId), 'disconnectPeer');
-      this.transactionEnds();
-      return;
-    }
-    await connection.renewMessageSubscription();
-    if (file.path === 'classic') await clock.pause(STORED_TO_NEXT_FILE_MS);
-    // A transaction that broke or was replaced meanwhile gets no answer from here.
-    if (this.transaction !== transaction) return;
-    this.progress = { stage: 'betweenFiles', transaction };
-    connection.send(
-      deviceId,
-      new Packet({
-        type: PacketType.NEXT_FILE,
-        ferrow: file.path === 'fast' ? fastNextFileExtension(outcome) : undefined,
-      }),
-    );
-    this.wait.expect();
+    return outcome;
   }
 
   /** A fast sender of version 2 stops by itself on a "noRoom" word in NEXT_FILE. */
@@ -761,7 +840,10 @@ export class ReceivingSide {
     }
     const before = this.kept.of(phone);
     const file = under;
-    this.keeping = this.keeping.then(() => this.keeper.write(phone, transaction.storedWhole, file));
+    // Files still in store are kept as stored once they are.
+    this.keeping = this.keeping
+      .then(() => transaction.stores)
+      .then(() => this.keeper.write(phone, transaction.storedWhole, file));
     return file !== undefined || transaction.storedWhole.length > 0 || before !== undefined;
   }
 

@@ -23,7 +23,8 @@ export interface FileUnderWay {
  * step that expects it.
  * - `nextPacket`: a packet is out and its NEXT_PACKET has not come;
  * - `packetDue`: NEXT_PACKET came, the next packet leaves after the pause;
- * - `nextFile`: the file's last packet was answered; NEXT_FILE has not come;
+ * - `nextFile`: the file's last packet was answered; NEXT_FILE has not come (on the fast path:
+ *   the next file may not go until an earlier file's NEXT_FILE comes);
  * - `fileDue`: NEXT_FILE came, the next file (or the trailer) leaves after the pause.
  * A NEXT_FILE is also taken while the last packet's own NEXT_PACKET is still to come.
  */
@@ -70,6 +71,8 @@ export type SenderProgress =
       readonly version: number;
       /** Files that continue where the receiver's kept bytes end. */
       readonly starts?: ReadonlyMap<MediaFile, ResumeStart>;
+      /** Fast files all acknowledged whose NEXT_FILE is still due, oldest first. */
+      readonly unanswered: readonly MediaFile[];
     };
 
 export const IDLE: SenderProgress = { stage: 'idle' };

@@ -329,6 +329,7 @@ export class SendingSide {
       failures: [],
       version,
       ...(starts.size > 0 ? { starts } : {}),
+      unanswered: [],
     };
     const peerName =
       this.selectedDevice?.deviceId === deviceId
@@ -373,10 +374,17 @@ export class SendingSide {
         failures: sending?.failures ?? [],
         version: sending?.version ?? 0,
         ...(sending?.starts !== undefined ? { starts: sending.starts } : {}),
+        unanswered: sending?.unanswered ?? [],
       };
       this.report.fileBegun(next.name);
       if (fast !== undefined) runDetached(this.sendFastPackets(deviceId, file), 'fast packets');
       else runDetached(this._sendNextPacket(deviceId), '_sendNextPacket');
+      return;
+    }
+    if (sending !== undefined && sending.unanswered.length > 0) {
+      // Every file is out: the trailer waits for the receiver's word on each.
+      this.progress = { ...sending, file: undefined, step: 'nextFile' };
+      this.wait.expect();
       return;
     }
     this.connection.send(
@@ -542,7 +550,11 @@ export class SendingSide {
       return;
     }
     // A classic receiver has no word for a file it could not keep: what it asks for next is all.
-    this.progress = { ...fileAnswered(progress, { ok: true }), step: 'fileDue' };
+    const answered = progress.file?.currentFile;
+    this.progress = {
+      ...(answered === undefined ? progress : fileAnswered(progress, answered, { ok: true })),
+      step: 'fileDue',
+    };
     this.wait.ours();
     await this.services.clock.pause(NEXT_FILE_DELAY_MS);
     if (!this.stillAt(progress.transaction, 'fileDue')) return;
@@ -587,38 +599,60 @@ export class SendingSide {
       return;
     }
     if (file.fast.allAcknowledged) {
-      this.progress = { ...progress, step: 'nextFile' };
-      this.wait.expect();
+      this.progress = {
+        ...progress,
+        step: 'nextFile',
+        unanswered: [...progress.unanswered, file.currentFile],
+      };
+      this.nextFastFileMayGo(deviceId);
       return;
     }
     await this.sendFastPackets(deviceId, file);
   }
 
-  /** The fast receiver's word on a file: the next file goes at once. */
+  /**
+   * The next file goes once no more files await their NEXT_FILE than the overlap allows (none
+   * without it); else the sender waits for the receiver's word.
+   */
+  private nextFastFileMayGo(deviceId: string): void {
+    const progress = this.progress;
+    if (progress.stage !== 'sending' || progress.step !== 'nextFile') return;
+    const allSent = progress.file === undefined || progress.file.fast?.allAcknowledged === true;
+    if (allSent && progress.unanswered.length <= (progress.fast?.overlap ?? 0)) {
+      this.progress = { ...progress, step: 'fileDue' };
+      this.wait.ours();
+      this._sendNextFile(deviceId);
+      return;
+    }
+    this.wait.expect();
+  }
+
+  /**
+   * The fast receiver's word on the oldest file that awaits it: the next file goes at once, or as
+   * soon as its own packets are all acknowledged.
+   */
   private onFastNextFile(
     deviceId: string,
     progress: Extract<SenderProgress, { stage: 'sending' }>,
     message: NextFileMessage,
   ): void {
-    if (progress.step !== 'nextFile') {
+    const [answered, ...unanswered] = progress.unanswered;
+    if (answered === undefined) {
       debugLog('NEXT_FILE ignored: no file of ours awaits it');
       return;
     }
     const outcome = message.outcome ?? { ok: true };
-    if (!outcome.ok) {
-      debugLog(`${progress.file?.currentFile.name ?? 'a file'} was not kept: ${outcome.reason}`);
-    }
-    const answered = fileAnswered(progress, outcome);
+    if (!outcome.ok) debugLog(`${answered.name} was not kept: ${outcome.reason}`);
+    const counted = { ...fileAnswered(progress, answered, outcome), unanswered };
     if (!outcome.ok && outcome.reason === 'noRoom') {
       // A full disk takes no more: the transaction ends here, with what was stored.
       this.connection.send(deviceId, trailer());
-      this.report.done(outcomeOf(answered));
+      this.report.done(outcomeOf(counted));
       this.transactionEnds();
       return;
     }
-    this.progress = { ...answered, step: 'fileDue' };
-    this.wait.ours();
-    this._sendNextFile(deviceId);
+    this.progress = counted;
+    this.nextFastFileMayGo(deviceId);
   }
 
   /** The sender takes answers only from the peer that its header went to. */
@@ -760,19 +794,17 @@ function utf8Length(text: string): number {
   return new TextEncoder().encode(text).length;
 }
 
-/** The receiver's word on the file under way, counted into what the transaction stored. */
-function fileAnswered(progress: Sending, outcome: FastFileOutcome): Sending {
-  const file = progress.file;
-  if (file === undefined) return progress;
+/** The receiver's word on a file, counted into what the transaction stored. */
+function fileAnswered(progress: Sending, file: MediaFile, outcome: FastFileOutcome): Sending {
   if (outcome.ok) {
     return {
       ...progress,
       filesStored: progress.filesStored + 1,
-      bytesStored: progress.bytesStored + file.currentFile.file.length,
+      bytesStored: progress.bytesStored + file.file.length,
     };
   }
   const failure: FileFailure = {
-    fileName: file.currentFile.name,
+    fileName: file.name,
     reason: outcome.reason === 'failed' ? 'writeFailed' : outcome.reason,
   };
   return { ...progress, failures: [...progress.failures, failure] };

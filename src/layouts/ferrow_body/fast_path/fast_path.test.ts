@@ -5,7 +5,7 @@ import { DeviceType } from '../../../state/globals';
 import { FakeRadio } from '../../../platform/nearby_connections/fake';
 import { DOWNLOADS, makePhone, patternBytes } from '../../../testing/ferrow_body_fixture';
 import type { Phone } from '../../../testing/ferrow_body_fixture';
-import { FAST_WINDOW, MAX_FAST_PARTITION } from './fast_protocol';
+import { FAST_OVERLAP, FAST_WINDOW, MAX_FAST_PARTITION } from './fast_protocol';
 import { FAST_READ_BLOCK_BYTES } from './fast_sender';
 
 const debugLines = captureDebugLines({ fakeTimers: true });
@@ -147,7 +147,12 @@ describe('the fast path between two Ferrow phones', () => {
       type: 'TRANSACTION_ACCEPTED',
       ferrow: {
         v: 2,
-        fast: { partition: MAX_FAST_PARTITION, window: FAST_WINDOW, checksum: 'crc32' },
+        fast: {
+          partition: MAX_FAST_PARTITION,
+          window: FAST_WINDOW,
+          checksum: 'crc32',
+          overlap: FAST_OVERLAP,
+        },
       },
     });
     const packets = texts.filter((json) => json.type === 'PACKET');
@@ -159,17 +164,18 @@ describe('the fast path between two Ferrow phones', () => {
       ['1 / 1', '["BEGIN","END"]', { offset: 0, size: small.length, crc32: crc32(small) }],
     ]);
     expect(base64ToBytes(String(packets[4]?.data))).toEqual(small);
-    // Every packet is acknowledged by its number; each file ends with its outcome.
+    // Every packet is acknowledged by its number; each file ends with its outcome, in order.
     const answers = texts.filter(
       (json) => json.type === 'NEXT_PACKET' || json.type === 'NEXT_FILE',
     );
+    // The second file goes as soon as the first is all acknowledged, while the first is stored.
     expect(answers.map((json) => json.ferrow)).toEqual([
       { ack: 1 },
       { ack: 2 },
       { ack: 3 },
       { ack: 4 },
-      { ok: true },
       { ack: 1 },
+      { ok: true },
       { ok: true },
     ]);
 

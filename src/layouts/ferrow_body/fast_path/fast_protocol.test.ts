@@ -2,6 +2,7 @@ import { Packet } from '../../../data_classes/packet';
 import { PacketStatus, PacketType } from '../../../data_classes/packet_enums';
 import { bytesToBase64 } from '../../../lib/base64';
 import {
+  FAST_OVERLAP,
   FAST_WINDOW,
   MAX_FAST_PARTITION,
   RADIO_MESSAGE_LIMIT,
@@ -16,13 +17,24 @@ import {
   termsOfOffer,
 } from './fast_protocol';
 
-const full = { partition: MAX_FAST_PARTITION, window: FAST_WINDOW };
+const full = { partition: MAX_FAST_PARTITION, window: FAST_WINDOW, overlap: FAST_OVERLAP };
+const fast = (extra: Record<string, unknown>) => ({
+  v: 2,
+  fast: { partition: 1000, window: 2, checksum: 'crc32', ...extra },
+});
 
 describe('negotiation', () => {
   it('accepts its own offer, and its own acceptance back', () => {
     const terms = termsOfOffer(fastOffer());
     expect(terms).toEqual(full);
     expect(termsOfAcceptance(fastAcceptance(full))).toEqual(full);
+  });
+
+  it('grants the overlap only in version 2', () => {
+    expect(fastAcceptance(full, 1)).toEqual({
+      v: 1,
+      fast: { partition: MAX_FAST_PARTITION, window: FAST_WINDOW, checksum: 'crc32' },
+    });
   });
 
   it.each<[string, unknown, ReturnType<typeof termsOfOffer>]>([
@@ -40,7 +52,7 @@ describe('negotiation', () => {
     [
       'more than this build takes, capped',
       { v: 1, fast: { partition: 1e9, window: 99, checksum: 'crc32' } },
-      full,
+      { partition: MAX_FAST_PARTITION, window: FAST_WINDOW },
     ],
     ['version 0', { v: 0, fast: { partition: 1000, window: 2, checksum: 'crc32' } }, undefined],
     [
@@ -54,6 +66,23 @@ describe('negotiation', () => {
       undefined,
     ],
     ['no fast offer', { v: 1 }, undefined],
+    ['an overlap of 1', fast({ overlap: 1 }), { partition: 1000, window: 2, overlap: 1 }],
+    [
+      'more overlap than this build takes, capped',
+      fast({ overlap: 9 }),
+      { partition: 1000, window: 2, overlap: 1 },
+    ],
+    ['an overlap of 0', fast({ overlap: 0 }), { partition: 1000, window: 2 }],
+    [
+      'an overlap that is no count, as none',
+      fast({ overlap: '1' }),
+      { partition: 1000, window: 2 },
+    ],
+    [
+      'an overlap in version 1, which has none',
+      { v: 1, fast: { partition: 1000, window: 2, checksum: 'crc32', overlap: 1 } },
+      { partition: 1000, window: 2 },
+    ],
     ['a window of 0', { v: 1, fast: { partition: 1000, window: 0, checksum: 'crc32' } }, undefined],
     [
       'a fractional partition',
@@ -76,6 +105,12 @@ describe('negotiation', () => {
       { v: 1, fast: { partition: 1000, window: FAST_WINDOW + 1, checksum: 'crc32' } },
     ],
     ['no checksum', { v: 1, fast: { partition: 1000, window: 2 } }],
+    ['more overlap than was offered', fast({ overlap: FAST_OVERLAP + 1 })],
+    ['an overlap that is no count', fast({ overlap: true })],
+    [
+      'an overlap in version 1',
+      { v: 1, fast: { partition: 1000, window: 2, checksum: 'crc32', overlap: 1 } },
+    ],
   ])('keeps the transaction classic on %s', (_case, extension) => {
     expect(termsOfAcceptance(extension as Record<string, unknown> | undefined)).toBeUndefined();
   });

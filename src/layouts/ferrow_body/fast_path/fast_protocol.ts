@@ -15,6 +15,11 @@ export const MAX_FAST_WINDOW = 16;
  * 2 MiB at a time. A phone that offers fewer is given what it offers.
  */
 export const FAST_WINDOW = 8;
+/**
+ * Files whose NEXT_FILE the sender may still await while it sends the next one: the receiver
+ * stores a file (close, check, name, list) while the next one's packets come in.
+ */
+export const FAST_OVERLAP = 1;
 /** The largest message the radio carries: Android's nearby service, in bytes of UTF-8. */
 export const RADIO_MESSAGE_LIMIT = 1_047_552;
 /** Room for a fast packet's keys other than the file name and the data (generous). */
@@ -26,6 +31,11 @@ export interface FastTerms {
   readonly partition: number;
   /** Packets the sender may have unacknowledged. */
   readonly window: number;
+  /**
+   * Files whose NEXT_FILE may still be due while the next file goes (version 2): 0 or absent, the
+   * next file waits for the answer on the last.
+   */
+  readonly overlap?: number;
 }
 
 function isObject(value: unknown): value is Readonly<Record<string, unknown>> {
@@ -40,7 +50,12 @@ function isCount(value: unknown, min: number, max: number): value is number {
 export function fastOffer(): FerrowExtension {
   return {
     v: FAST_PATH_VERSION,
-    fast: { partition: MAX_FAST_PARTITION, window: FAST_WINDOW, checksum: 'crc32' },
+    fast: {
+      partition: MAX_FAST_PARTITION,
+      window: FAST_WINDOW,
+      checksum: 'crc32',
+      overlap: FAST_OVERLAP,
+    },
   };
 }
 
@@ -58,9 +73,15 @@ export function termsOfOffer(extension: FerrowExtension | undefined): FastTerms 
   if (fast.checksum !== 'crc32') return undefined;
   if (!isCount(fast.partition, 1, Number.MAX_SAFE_INTEGER)) return undefined;
   if (!isCount(fast.window, 1, Number.MAX_SAFE_INTEGER)) return undefined;
+  // A term of version 2; one that is not a count is no offer of it.
+  const overlap =
+    extension.v >= 2 && isCount(fast.overlap, 0, Number.MAX_SAFE_INTEGER)
+      ? Math.min(fast.overlap, FAST_OVERLAP)
+      : 0;
   return {
     partition: Math.min(fast.partition, MAX_FAST_PARTITION),
     window: Math.min(fast.window, FAST_WINDOW),
+    ...(overlap > 0 ? { overlap } : {}),
   };
 }
 
@@ -69,9 +90,16 @@ export function termsOfOffer(extension: FerrowExtension | undefined): FastTerms 
  * phones speak: a sender of version 1 takes only an acceptance of version 1.
  */
 export function fastAcceptance(terms: FastTerms, version = FAST_PATH_VERSION): FerrowExtension {
+  const v = Math.min(version, FAST_PATH_VERSION);
+  const overlap = v >= 2 ? (terms.overlap ?? 0) : 0;
   return {
-    v: Math.min(version, FAST_PATH_VERSION),
-    fast: { partition: terms.partition, window: terms.window, checksum: 'crc32' },
+    v,
+    fast: {
+      partition: terms.partition,
+      window: terms.window,
+      checksum: 'crc32',
+      ...(overlap > 0 ? { overlap } : {}),
+    },
   };
 }
 
@@ -85,7 +113,14 @@ export function termsOfAcceptance(extension: FerrowExtension | undefined): FastT
   if (!isObject(fast) || fast.checksum !== 'crc32') return undefined;
   if (!isCount(fast.partition, 1, MAX_FAST_PARTITION)) return undefined;
   if (!isCount(fast.window, 1, FAST_WINDOW)) return undefined;
-  return { partition: fast.partition, window: fast.window };
+  if (fast.overlap === undefined) return { partition: fast.partition, window: fast.window };
+  // More overlap than offered, or any in version 1, lies outside the offer.
+  if (extension.v < 2 || !isCount(fast.overlap, 0, FAST_OVERLAP)) return undefined;
+  return {
+    partition: fast.partition,
+    window: fast.window,
+    ...(fast.overlap > 0 ? { overlap: fast.overlap } : {}),
+  };
 }
 
 /** The bytes per packet for a file of this name, so that every message stays within the radio's limit. */

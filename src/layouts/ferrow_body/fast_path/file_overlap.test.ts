@@ -1,0 +1,179 @@
+import { bytesToBase64 } from '../../../lib/base64';
+import { crc32 } from '../../../lib/checksum';
+import { DeviceType } from '../../../state/globals';
+import { FakeRadio } from '../../../platform/nearby_connections/fake';
+import { ENOSPC } from '../../../platform/file_system/types';
+import { captureDebugLines } from '../../../testing/debug_lines';
+import { DOWNLOADS, makePhone, patternBytes } from '../../../testing/ferrow_body_fixture';
+import type { Phone } from '../../../testing/ferrow_body_fixture';
+
+const debugLines = captureDebugLines({ fakeTimers: true });
+const RUN_OUT = 60_000;
+/** How long the receiver's store of each file takes: long beside a packet's way. */
+const STORE_MS = 50;
+
+type Json = Record<string, unknown>;
+const parse = (text: string) => JSON.parse(text) as Json;
+
+const NAMES = ['a.bin', 'b.bin', 'c.bin', 'd.bin'];
+const FILES = NAMES.map((_, i) => patternBytes(3000 + i * 100, i + 1));
+
+/** A receiver whose every move to the file's name takes STORE_MS. */
+function slowStores(receiver: Phone): void {
+  const move = receiver.fileSystem.moveNoReplace.bind(receiver.fileSystem);
+  receiver.fileSystem.moveNoReplace = async (from, to) => {
+    await new Promise((resolve) => setTimeout(resolve, STORE_MS));
+    return move(from, to);
+  };
+}
+
+async function batch(fastPath = true) {
+  const radio = new FakeRadio({ latencyMs: 1 });
+  const receiver = makePhone(radio, { deviceId: 'R', fastPath });
+  const sender = makePhone(radio, { role: DeviceType.sender, deviceId: 'S', fastPath });
+  NAMES.forEach((name, i) => sender.fileSystem.put(`/shared/${name}`, FILES[i] as Uint8Array));
+  sender.appData.SharedFiles = NAMES.map((name) => ({ path: `/shared/${name}` }));
+  slowStores(receiver);
+  await receiver.state.init();
+  await sender.state.init();
+  await jest.advanceTimersByTimeAsync(10);
+  return { radio, sender, receiver };
+}
+
+/** Each file's first packet and each NEXT_FILE, in the order they went. */
+function beginsAndAnswers(radio: FakeRadio): string[] {
+  return radio.sent.flatMap((sent) => {
+    const json = parse(sent.text);
+    if (json.type === 'PACKET' && String(json.status).includes('BEGIN'))
+      return [`begin ${String(json.fileID)}`];
+    if (json.type === 'NEXT_FILE') return ['answer'];
+    return [];
+  });
+}
+
+describe('the next file goes while the receiver stores the last', () => {
+  it('each file begins before the answer on the one before it; answers come in order, and every file is stored', async () => {
+    const { radio, sender, receiver } = await batch();
+    await sender.state.onDeviceTapped(0);
+    await jest.advanceTimersByTimeAsync(RUN_OUT);
+    const accepted = radio.sent
+      .map((sent) => parse(sent.text))
+      .find((json) => json.type === 'TRANSACTION_ACCEPTED');
+    expect(accepted).toMatchObject({ ferrow: { v: 2, fast: { overlap: 1 } } });
+    expect(beginsAndAnswers(radio)).toEqual([
+      'begin a.bin',
+      'begin b.bin',
+      // c waits for the answer on a: one file at most awaits its answer while the next goes.
+      'answer',
+      'begin c.bin',
+      'answer',
+      'begin d.bin',
+      'answer',
+      'answer',
+    ]);
+    expect(receiver.appData.ReceivedFiles).toEqual(
+      NAMES.map((name) => ({ path: `${DOWNLOADS}/${name}` })),
+    );
+    NAMES.forEach((name, i) => {
+      expect(receiver.fileSystem.files.get(`${DOWNLOADS}/${name}`)).toEqual(FILES[i]);
+    });
+    for (const phone of [sender, receiver]) {
+      expect(phone.globals.transferStatus.state).toMatchObject({ kind: 'done' });
+    }
+    // The trailer follows the last answer.
+    expect(parse(radio.sent.at(-1)?.text ?? '').type).toBe('TRANSACTION_TRAILER');
+  });
+
+  it('without the overlap (a phone that does not offer it) each file waits for the answer on the last', async () => {
+    const { radio, sender } = await batch();
+    const send = sender.service.sendMessage.bind(sender.service);
+    sender.service.sendMessage = (to, text) => send(to, text.replace(',"overlap":1', ''));
+    await sender.state.onDeviceTapped(0);
+    await jest.advanceTimersByTimeAsync(RUN_OUT);
+    expect(beginsAndAnswers(radio)).toEqual(NAMES.flatMap((name) => [`begin ${name}`, 'answer']));
+    expect(sender.globals.transferStatus.state).toMatchObject({ kind: 'done' });
+  });
+
+  it('a full disk while the next file comes in: that file is not stored either, and both phones say so alike', async () => {
+    const { sender, receiver } = await batch();
+    // a.bin's last write finds the disk full.
+    receiver.fileSystem.failNext('append', ENOSPC);
+    await sender.state.onDeviceTapped(0);
+    await jest.advanceTimersByTimeAsync(RUN_OUT);
+    const expected = {
+      kind: 'incomplete',
+      storedFiles: 0,
+      failures: [{ fileName: 'a.bin', reason: 'noRoom' }],
+    };
+    expect(receiver.globals.transferStatus.state).toMatchObject(expected);
+    expect(sender.globals.transferStatus.state).toMatchObject(expected);
+    expect(receiver.appData.ReceivedFiles).toEqual([]);
+    expect([...receiver.fileSystem.files.keys()].filter((path) => path.endsWith('.part'))).toEqual(
+      [],
+    );
+  });
+});
+
+describe('a sender that does not keep to the overlap', () => {
+  const header = {
+    type: 'TRANSACTION_HEADER',
+    totalFiles: 3,
+    totalBytes: 30,
+    ferrow: { v: 2, fast: { partition: 64, window: 2, checksum: 'crc32', overlap: 1 } },
+  };
+  const wholeFile = (name: string, bytes: Uint8Array): Json => ({
+    type: 'PACKET',
+    sequenceIndex: '1 / 1',
+    fileID: name,
+    status: '["BEGIN","END"]',
+    data: bytesToBase64(bytes),
+    ferrow: { offset: 0, size: bytes.length, crc32: crc32(bytes) },
+  });
+
+  async function receiverOf() {
+    const radio = new FakeRadio();
+    const receiver = makePhone(radio, { deviceId: 'R', fastPath: true });
+    slowStores(receiver);
+    await receiver.state.init();
+    const deliver = (json: Json) =>
+      receiver.state.dataReceivedSubscriptionCallback({
+        deviceId: 'S',
+        message: JSON.stringify(json),
+      });
+    await deliver(header);
+    await jest.advanceTimersByTimeAsync(10);
+    expect(parse(radio.sent.at(-1)?.text ?? '')).toMatchObject({
+      type: 'TRANSACTION_ACCEPTED',
+      ferrow: { fast: { overlap: 1 } },
+    });
+    return { radio, receiver, deliver };
+  }
+
+  it('a third file begun while two await their answers is refused, and nothing of it is kept', async () => {
+    const { receiver, deliver } = await receiverOf();
+    await deliver(wholeFile('a.bin', patternBytes(10, 1)));
+    await deliver(wholeFile('b.bin', patternBytes(10, 2)));
+    await deliver(wholeFile('c.bin', patternBytes(10, 3)));
+    expect(debugLines).toContain(
+      'message not handled: RangeError: fast file begun before the files before it were answered',
+    );
+    await jest.advanceTimersByTimeAsync(RUN_OUT);
+    expect(receiver.appData.ReceivedFiles).toEqual([
+      { path: `${DOWNLOADS}/a.bin` },
+      { path: `${DOWNLOADS}/b.bin` },
+    ]);
+  });
+
+  it('a trailer before the answers: the receiver counts the files in store once they are stored', async () => {
+    const { receiver, deliver } = await receiverOf();
+    await deliver({ ...header, totalFiles: 2, totalBytes: 20 });
+    await jest.advanceTimersByTimeAsync(10);
+    await deliver(wholeFile('a.bin', patternBytes(10, 1)));
+    await deliver(wholeFile('b.bin', patternBytes(10, 2)));
+    const trailer = deliver({ type: 'TRANSACTION_TRAILER', status: '["END"]' });
+    await jest.advanceTimersByTimeAsync(RUN_OUT);
+    await trailer;
+    expect(receiver.globals.transferStatus.state).toMatchObject({ kind: 'done' });
+    expect(receiver.appData.ReceivedFiles).toHaveLength(2);
+  });
+});
