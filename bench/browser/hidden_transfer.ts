@@ -4,9 +4,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { AppTab } from './app_tab';
-import type { HeadfulChromium } from './headful_chromium';
+import type { HeadfulChromium, Tab } from './headful_chromium';
 
-export type TabInFront = 'sender' | 'receiver';
+/** Which tab is in front of the window; 'both': each in a window of its own, side by side. */
+export type TabInFront = 'sender' | 'receiver' | 'both';
 
 /** A file of random bytes on disk, for the file input; removed by `remove`. */
 export async function fileOfSize(
@@ -26,9 +27,44 @@ export interface TransferTiming {
   readonly storedSha256?: string;
 }
 
+/** Puts the tab's window at `left`, half the virtual screen wide, so that neither covers the other. */
+async function placeWindow(browser: HeadfulChromium, tab: Tab, left: number): Promise<void> {
+  const { windowId } = await browser.cdp.send<{ windowId: number }>('Browser.getWindowForTarget', {
+    targetId: tab.targetId,
+  });
+  await browser.cdp.send('Browser.setWindowBounds', {
+    windowId,
+    bounds: { left, top: 0, width: 640, height: 900, windowState: 'normal' },
+  });
+}
+
+/**
+ * Checks that the tab is `state` now and starts watching it; the function returned throws if it
+ * ever was anything else since (a hidden tab that came to the front for a moment, say).
+ */
+async function watchVisibility(
+  tab: Tab,
+  role: string,
+  state: 'hidden' | 'visible',
+): Promise<() => Promise<void>> {
+  const visibility = await tab.evaluate<string>(`(() => {
+    const state = ${JSON.stringify(state)};
+    window.__ferrowLeftState = document.visibilityState !== state;
+    document.addEventListener('visibilitychange', () => {
+      if (document.visibilityState !== state) window.__ferrowLeftState = true;
+    });
+    return document.visibilityState;
+  })()`);
+  if (visibility !== state) throw new Error(`The ${role} tab is ${visibility}, not ${state}`);
+  return async () => {
+    if (await tab.evaluate<boolean>('window.__ferrowLeftState'))
+      throw new Error(`The ${role} tab was not ${state} throughout the transfer`);
+  };
+}
+
 /**
  * One transfer between two tabs of one window, with `inFront` in front and the other hidden for
- * real while the bytes move.
+ * real while the bytes move; or, with 'both', two windows side by side, neither tab hidden.
  */
 export async function timeTransfer(
   browser: HeadfulChromium,
@@ -44,24 +80,41 @@ export async function timeTransfer(
 ): Promise<TransferTiming> {
   const group = await browser.newGroup();
   try {
-    const receiver = new AppTab(await group.open(`${baseUrl}/${options.query ?? ''}`));
+    const url = `${baseUrl}/${options.query ?? ''}`;
+    const receiver = new AppTab(await group.open(url));
+    if (inFront === 'both') await placeWindow(browser, receiver.tab, 0);
     await receiver.ready();
     const name = await receiver.deviceName();
     await receiver.recordProgress();
 
-    const sender = new AppTab(await group.open(`${baseUrl}/${options.query ?? ''}`));
+    const sender = new AppTab(
+      inFront === 'both'
+        ? await browser.openTab(url, group.browserContextId, true)
+        : await group.open(url),
+    );
+    if (inFront === 'both') await placeWindow(browser, sender.tab, 640);
     await sender.ready();
     await sender.shareFiles([filePath]);
+    // The share-sheet stand-in copies a file first; the phone becomes a sender once it has it.
+    await sender.tab.waitFor(
+      `document.body.innerText.includes('in sending mode')`,
+      'the sender mode',
+      timeoutMs,
+    );
     await sender.tapPeer(name);
     // The header leaves 2 s after the tap: time enough to put the other tab in front.
     if (inFront === 'receiver') await receiver.tab.bringToFront();
-    const [hidden, hiddenRole] =
-      inFront === 'receiver' ? [sender, 'sender'] : [receiver, 'receiver'];
-    const visibility = await hidden.tab.visibility();
-    if (visibility !== 'hidden')
-      throw new Error(`The ${hiddenRole} tab is ${visibility}, not hidden`);
+    const expected = {
+      sender: inFront === 'receiver' ? 'hidden' : 'visible',
+      receiver: inFront === 'sender' ? 'hidden' : 'visible',
+    } as const;
+    const watched = [
+      await watchVisibility(sender.tab, 'sender', expected.sender),
+      await watchVisibility(receiver.tab, 'receiver', expected.receiver),
+    ];
 
     const ms = await receiver.waitForDone(timeoutMs);
+    for (const stayed of watched) await stayed();
     if (options.readStored === undefined) return { ms };
     return { ms, storedSha256: await receiver.storedSha256(options.readStored) };
   } finally {
