@@ -173,12 +173,18 @@ describe('the received file store', () => {
     },
   );
 
-  it('finds the free name among many of one name from one listing and one check', async () => {
+  it('takes a free name after one look, and finds the free name among many of one name from one listing and one check', async () => {
+    const free = setup(['other.jpg']);
+    free.fileSystem.calls.length = 0;
+    expect(await free.store('photo.jpg')).toBe(`${F}/photo.jpg`);
+    expect(free.fileSystem.calls).toEqual([`exists ${F}/photo.jpg`, `moveNoReplace ${PARTIAL}`]);
+
     const numbered = Array.from({ length: 299 }, (_, i) => `photo (${i + 1}).jpg`);
     const { fileSystem, store } = setup(['photo.jpg', ...numbered]);
     fileSystem.calls.length = 0;
     expect(await store('photo.jpg')).toBe(`${F}/photo (300).jpg`);
     expect(fileSystem.calls).toEqual([
+      `exists ${F}/photo.jpg`,
       `list ${F}`,
       `exists ${F}/photo (300).jpg`,
       `moveNoReplace ${PARTIAL}`,
@@ -194,13 +200,17 @@ describe('the received file store', () => {
     expect(await store('Photo.jpg')).toBe(`${F}/Photo (2).jpg`);
   });
 
-  it('lists again after a race lost, and fails when the listing fails, listing nothing', async () => {
+  it('looks again after a race lost, and fails when the listing fails, listing nothing', async () => {
     const raced = setup(['photo.jpg']);
     raced.fileSystem.failNext('moveNoReplace', EEXIST);
     expect(await raced.store('photo.jpg')).toBe(`${F}/photo_417.jpg`);
-    expect(raced.fileSystem.calls.filter((call) => call.startsWith('list '))).toHaveLength(2);
+    expect(raced.fileSystem.calls.filter((call) => call.startsWith('exists '))).toEqual([
+      `exists ${F}/photo.jpg`,
+      `exists ${F}/photo (1).jpg`,
+      `exists ${F}/photo_417.jpg`,
+    ]);
 
-    const { fileSystem, received, store } = setup();
+    const { fileSystem, received, store } = setup(['photo.jpg']);
     fileSystem.failNext('list', EIO);
     await expect(store('photo.jpg')).rejects.toThrow('list failed');
     expect(received).toEqual([]);

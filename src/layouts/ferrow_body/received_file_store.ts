@@ -27,9 +27,10 @@ export interface ReceivedFileStoreServices {
  * starts over with a time-stamped name. Any other failure ends the store with nothing listed (the
  * caller removes the hidden file): a file that was not stored is never shown as received.
  *
- * The free name comes from one listing of the folder per try: names listed are taken, and the
- * first one not listed is checked once more, for what a listing of files does not show (a folder
- * of that name, a name differing only in case on a file system that ignores it).
+ * The name itself is looked up first. Only when it is taken does the free name come from one
+ * listing of the folder per try: names listed are taken, and the first one not listed is checked
+ * once more, for what a listing of files does not show (a folder of that name, a name differing
+ * only in case on a file system that ignores it).
  */
 export async function storeReceivedFile(
   services: ReceivedFileStoreServices,
@@ -46,14 +47,15 @@ export async function storeReceivedFile(
     if (attempt > MAX_STORE_ATTEMPTS) {
       throw new Error(`${fileName} is not stored: every name tried already exists`);
     }
-    const listed = new Set(await fileSystem.list(folder));
-    const taken = async (candidate: string) =>
-      listed.has(candidate) || (await fileSystem.exists(`${folder}/${candidate}`));
     let candidate = retry
       ? timeStampedFileName(fileName, services.clock.microsecondComponent())
       : fileName;
     retry = false;
-    if (await taken(candidate)) {
+    // Most names are free: one look, and the folder is listed only when the name is taken.
+    if (await fileSystem.exists(`${folder}/${candidate}`)) {
+      const listed = new Set(await fileSystem.list(folder));
+      const taken = async (name: string) =>
+        listed.has(name) || (await fileSystem.exists(`${folder}/${name}`));
       // Always numbered from the original name, never from a time-stamped one.
       for (let k = 1; ; k++) {
         candidate = numberedFileName(fileName, k);

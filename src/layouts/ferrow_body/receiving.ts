@@ -645,6 +645,9 @@ export class ReceivingSide {
     transaction.unanswered += 1;
     this.progress = { stage: 'betweenFiles', transaction };
     this.wait.ours();
+    // The file closes while the files before it are stored; only the naming goes in turn.
+    const finishing = file.receiver.partial.finish();
+    finishing.catch(() => undefined);
     const store = async () => {
       if (transaction.diskFull) {
         // The sender stopped at the full disk: a file after it is not stored, as it counts it.
@@ -652,7 +655,7 @@ export class ReceivingSide {
         runDetached(file.receiver.partial.discard(), 'discard the partial file');
         return;
       }
-      const outcome = await this.storeFile(transaction, file, expectedCrc);
+      const outcome = await this.storeFile(transaction, file, expectedCrc, finishing);
       if (!outcome.ok && outcome.reason === 'noRoom') {
         transaction.diskFull = true;
         if (this.transaction === transaction) this.fileBreaks();
@@ -722,19 +725,21 @@ export class ReceivingSide {
   }
 
   /**
-   * Finishes the file's partial file, checks it (fast path) and gives it its name; a file that is
-   * not stored is counted as failed, and its partial file removed.
+   * Finishes the file's partial file (or takes the finish under way), checks it (fast path) and
+   * gives it its name; a file that is not stored is counted as failed, and its partial file
+   * removed.
    */
   private async storeFile(
     transaction: IncomingTransaction,
     file: IncomingFile,
     expectedCrc: number | undefined,
+    finishing?: Promise<string>,
   ): Promise<FastFileOutcome> {
     const partial = file.path === 'fast' ? file.receiver.partial : file.partial;
     if (file.path === 'classic') flush(file);
     let outcome: FastFileOutcome = { ok: true };
     try {
-      const partialPath = await partial.finish();
+      const partialPath = await (finishing ?? partial.finish());
       if (file.path === 'fast' && !file.receiver.matches(expectedCrc)) {
         outcome = { ok: false, reason: 'corrupted' };
         debugLog(`${file.name} arrived damaged (checksum mismatch): not kept`);
