@@ -68,6 +68,10 @@ export interface IncomingTransaction {
    */
   stores: Promise<void>;
   unanswered: number;
+  /** The files in that line, whose packets may still be acknowledged. */
+  readonly inStore: Set<FastIncomingFile>;
+  /** The last acknowledgement of the transaction: each waits for the one before, of any file. */
+  acks: Promise<boolean>;
   /** A file found the disk full: nothing after it is stored. */
   diskFull: boolean;
 }

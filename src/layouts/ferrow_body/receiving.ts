@@ -422,6 +422,8 @@ export class ReceivingSide {
         failures: [],
         stores: Promise.resolve(),
         unanswered: 0,
+        inStore: new Set(),
+        acks: Promise.resolve(true),
         diskFull: false,
       },
     };
@@ -611,21 +613,33 @@ export class ReceivingSide {
     transaction.bytesReceived += taken.count;
     this.services.report.moved(transaction.bytesReceived, transaction.bytesToReceive);
     this.wait.ours();
-    const acknowledged = await receiver.acknowledge(taken, (ack) => {
-      if (fileUnderWay(this.progress) !== file) return false;
-      this.services.connection.send(
-        packet.from,
-        new Packet({ type: PacketType.NEXT_PACKET, ferrow: fastAckExtension(ack) }),
-      );
-      return true;
-    });
-    if (!acknowledged) return;
-    if (!packet.ends) {
-      this.awaitSender(transaction);
+    // Acknowledgements go in the packets' order across files: the sender's window spans them.
+    const acknowledged = transaction.acks.then(() =>
+      receiver.acknowledge(taken, (ack) => {
+        const current = fileUnderWay(this.progress) === file;
+        if (!current && !(this.transaction === transaction && transaction.inStore.has(file))) {
+          return false;
+        }
+        this.services.connection.send(
+          packet.from,
+          new Packet({ type: PacketType.NEXT_PACKET, ferrow: fastAckExtension(ack) }),
+        );
+        return true;
+      }),
+    );
+    transaction.acks = acknowledged;
+    if ((transaction.fast?.overlap ?? 0) > 0) {
+      // The next file may begin at once: this one leaves the stage before any wait.
+      if (packet.ends) {
+        this.storeAlongside(transaction, file, packet.from, expectedCrc, acknowledged);
+      } else if ((await acknowledged) && this.transaction === transaction) {
+        this.awaitSender(transaction);
+      }
       return;
     }
-    if ((transaction.fast?.overlap ?? 0) > 0) {
-      this.storeAlongside(transaction, file, packet.from, expectedCrc);
+    if (!(await acknowledged)) return;
+    if (!packet.ends) {
+      this.wait.expect();
       return;
     }
     await this.fileEnds(transaction, file, packet.from, expectedCrc);
@@ -640,9 +654,11 @@ export class ReceivingSide {
     file: FastIncomingFile,
     deviceId: string,
     expectedCrc: number | undefined,
+    lastAcknowledged: Promise<boolean>,
   ): void {
     const { connection } = this.services;
     transaction.unanswered += 1;
+    transaction.inStore.add(file);
     this.progress = { stage: 'betweenFiles', transaction };
     this.wait.ours();
     // The file closes while the files before it are stored; only the naming goes in turn.
@@ -652,6 +668,7 @@ export class ReceivingSide {
       if (transaction.diskFull) {
         // The sender stopped at the full disk: a file after it is not stored, as it counts it.
         transaction.unanswered -= 1;
+        transaction.inStore.delete(file);
         runDetached(file.receiver.partial.discard(), 'discard the partial file');
         return;
       }
@@ -662,8 +679,11 @@ export class ReceivingSide {
       }
       try {
         await connection.renewMessageSubscription();
+        // The file's answer follows the acknowledgement of its last packet.
+        await lastAcknowledged;
       } finally {
         transaction.unanswered -= 1;
+        transaction.inStore.delete(file);
       }
       if (this.transaction !== transaction) return;
       connection.send(

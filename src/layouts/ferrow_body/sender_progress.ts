@@ -24,7 +24,7 @@ export interface FileUnderWay {
  * - `nextPacket`: a packet is out and its NEXT_PACKET has not come;
  * - `packetDue`: NEXT_PACKET came, the next packet leaves after the pause;
  * - `nextFile`: the file's last packet was answered; NEXT_FILE has not come (on the fast path:
- *   the next file may not go until an earlier file's NEXT_FILE comes);
+ *   the file is all sent, and the next one may not go until an earlier file's NEXT_FILE comes);
  * - `fileDue`: NEXT_FILE came, the next file (or the trailer) leaves after the pause.
  * A NEXT_FILE is also taken while the last packet's own NEXT_PACKET is still to come.
  */
@@ -71,8 +71,13 @@ export type SenderProgress =
       readonly version: number;
       /** Files that continue where the receiver's kept bytes end. */
       readonly starts?: ReadonlyMap<MediaFile, ResumeStart>;
-      /** Fast files all acknowledged whose NEXT_FILE is still due, oldest first. */
+      /** Fast files all sent whose NEXT_FILE is still due, oldest first. */
       readonly unanswered: readonly MediaFile[];
+      /**
+       * Fast files all sent before the one under way whose acknowledgements are still due, oldest
+       * first: acknowledgements come in the packets' order, and the window spans the files.
+       */
+      readonly acking: readonly FastFileSending[];
     };
 
 export const IDLE: SenderProgress = { stage: 'idle' };

@@ -330,6 +330,7 @@ export class SendingSide {
       version,
       ...(starts.size > 0 ? { starts } : {}),
       unanswered: [],
+      acking: [],
     };
     const peerName =
       this.selectedDevice?.deviceId === deviceId
@@ -375,6 +376,7 @@ export class SendingSide {
         version: sending?.version ?? 0,
         ...(sending?.starts !== undefined ? { starts: sending.starts } : {}),
         unanswered: sending?.unanswered ?? [],
+        acking: sending?.acking ?? [],
       };
       this.report.fileBegun(next.name);
       if (fast !== undefined) runDetached(this.sendFastPackets(deviceId, file), 'fast packets');
@@ -432,13 +434,19 @@ export class SendingSide {
     this.packetWentOut(bytesTransferred, progress.bytesTotal);
   }
 
-  /** Fast packets through the file's window, until it is full or the file is out. */
-  private sendFastPackets(deviceId: string, file: FileUnderWay): Promise<void> {
+  /**
+   * Fast packets through the window, until it is full or the file is out. Once it is all out, the
+   * next file may go while its acknowledgements and its NEXT_FILE are still to come.
+   */
+  private async sendFastPackets(deviceId: string, file: FileUnderWay): Promise<void> {
     const fast = file.fast;
-    if (fast === undefined) return Promise.resolve();
-    return fast.pump({
+    if (fast === undefined) return;
+    // Only the pump that sends the last packet moves on: another may see the count first.
+    let sentLast = false;
+    await fast.pump({
       stillSending: () => this.stillSending(file),
       unreadable: (error) => this.fileUnreadable(deviceId, file, error),
+      hasRoom: () => inFlight(this.progress) + fast.inFlight < fast.terms.window,
       send: (out: FastPacketOut) => {
         const progress = this.progress;
         if (progress.stage !== 'sending') return;
@@ -446,8 +454,18 @@ export class SendingSide {
         this.progress = { ...progress, bytesTransferred };
         this.connection.send(deviceId, out.packet);
         this.packetWentOut(bytesTransferred, progress.bytesTotal);
+        sentLast = fast.allSent;
       },
     });
+    const progress = this.progress;
+    if (!sentLast || !this.stillSending(file) || progress.stage !== 'sending') return;
+    this.progress = {
+      ...progress,
+      step: 'nextFile',
+      unanswered: [...progress.unanswered, file.currentFile],
+      acking: fast.allAcknowledged ? progress.acking : [...progress.acking, fast],
+    };
+    this.nextFastFileMayGo(deviceId);
   }
 
   private packetWentOut(bytesTransferred: number, bytesTotal: number): void {
@@ -581,33 +599,33 @@ export class SendingSide {
     await this._sendNextPacket(deviceId);
   }
 
-  /** A fast acknowledgement: the window moves on, and the next packets go at once. */
+  /**
+   * A fast acknowledgement, of the oldest file with packets unacknowledged: the window moves on,
+   * and the next packets go at once.
+   */
   private async onFastAck(
     deviceId: string,
     progress: Extract<SenderProgress, { stage: 'sending' }>,
     message: NextPacketMessage,
   ): Promise<void> {
-    const file = progress.file;
     const ack = message.ack;
-    if (file?.fast === undefined || progress.step !== 'nextPacket' || ack === undefined) {
+    const [oldest, ...younger] = progress.acking;
+    const file = progress.file;
+    const due =
+      oldest ?? (file?.fast !== undefined && file.fast.inFlight > 0 ? file.fast : undefined);
+    if (due === undefined || ack === undefined) {
       debugLog('NEXT_PACKET ignored: no fast packet of ours awaits it');
       return;
     }
     if (typeof ack !== 'number') throw ack.invalid;
-    if (!file.fast.acknowledge(ack)) {
+    if (!due.acknowledge(ack)) {
       debugLog('NEXT_PACKET ignored: not the acknowledgement due');
       return;
     }
-    if (file.fast.allAcknowledged) {
-      this.progress = {
-        ...progress,
-        step: 'nextFile',
-        unanswered: [...progress.unanswered, file.currentFile],
-      };
-      this.nextFastFileMayGo(deviceId);
-      return;
+    if (due === oldest && oldest.allAcknowledged) this.progress = { ...progress, acking: younger };
+    if (file?.fast !== undefined && progress.step === 'nextPacket') {
+      await this.sendFastPackets(deviceId, file);
     }
-    await this.sendFastPackets(deviceId, file);
   }
 
   /**
@@ -617,8 +635,7 @@ export class SendingSide {
   private nextFastFileMayGo(deviceId: string): void {
     const progress = this.progress;
     if (progress.stage !== 'sending' || progress.step !== 'nextFile') return;
-    const allSent = progress.file === undefined || progress.file.fast?.allAcknowledged === true;
-    if (allSent && progress.unanswered.length <= (progress.fast?.overlap ?? 0)) {
+    if (progress.unanswered.length <= (progress.fast?.overlap ?? 0)) {
       this.progress = { ...progress, step: 'fileDue' };
       this.wait.ours();
       this._sendNextFile(deviceId);
@@ -637,7 +654,9 @@ export class SendingSide {
     message: NextFileMessage,
   ): void {
     const [answered, ...unanswered] = progress.unanswered;
-    if (answered === undefined) {
+    // The answer on a file follows the acknowledgements of its packets.
+    const acking = progress.acking.some((fast) => fast.currentFile === answered);
+    if (answered === undefined || acking) {
       debugLog('NEXT_FILE ignored: no file of ours awaits it');
       return;
     }
@@ -808,6 +827,12 @@ function fileAnswered(progress: Sending, file: MediaFile, outcome: FastFileOutco
     reason: outcome.reason === 'failed' ? 'writeFailed' : outcome.reason,
   };
   return { ...progress, failures: [...progress.failures, failure] };
+}
+
+/** Packets of the files before the one under way still unacknowledged. */
+function inFlight(progress: SenderProgress): number {
+  if (progress.stage !== 'sending') return 0;
+  return progress.acking.reduce((count, file) => count + file.inFlight, 0);
 }
 
 function outcomeOf(progress: Sending) {

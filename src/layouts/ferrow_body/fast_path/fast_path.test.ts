@@ -164,20 +164,18 @@ describe('the fast path between two Ferrow phones', () => {
       ['1 / 1', '["BEGIN","END"]', { offset: 0, size: small.length, crc32: crc32(small) }],
     ]);
     expect(base64ToBytes(String(packets[4]?.data))).toEqual(small);
-    // Every packet is acknowledged by its number; each file ends with its outcome, in order.
+    // Every packet is acknowledged by its number, in order; each file ends with its outcome.
     const answers = texts.filter(
       (json) => json.type === 'NEXT_PACKET' || json.type === 'NEXT_FILE',
     );
-    // The second file goes as soon as the first is all acknowledged, while the first is stored.
-    expect(answers.map((json) => json.ferrow)).toEqual([
-      { ack: 1 },
-      { ack: 2 },
-      { ack: 3 },
-      { ack: 4 },
-      { ack: 1 },
-      { ok: true },
-      { ok: true },
-    ]);
+    // The second file goes once the first is all out: its acknowledgement may come before or after
+    // the first file's answer, which follows the first file's own acknowledgements.
+    const answered = answers.map((json) => json.ferrow as Json);
+    expect(answered.filter((ferrow) => 'ack' in ferrow)).toEqual(
+      [1, 2, 3, 4, 1].map((ack) => ({ ack })),
+    );
+    expect(answered.filter((ferrow) => 'ok' in ferrow)).toEqual([{ ok: true }, { ok: true }]);
+    expect(answered.findIndex((ferrow) => 'ok' in ferrow)).toBeGreaterThan(3);
 
     expect(sameBytes(receiver.fileSystem.files.get(`${DOWNLOADS}/big.bin`), big)).toBe(true);
     expect(receiver.fileSystem.files.get(`${DOWNLOADS}/small.txt`)).toEqual(small);

@@ -21,6 +21,8 @@ export interface FastPumpOutlet {
   send(out: FastPacketOut): void;
   /** The file no longer gives the bytes it had when it was measured. */
   unreadable(error: unknown): void;
+  /** Whether the window has room beside the earlier files' packets still unacknowledged. */
+  hasRoom(): boolean;
 }
 
 /** Where a resumed file begins: the receiver holds its first `from` bytes, whose CRC-32 is `crc`. */
@@ -81,6 +83,11 @@ export class FastFileSending {
     return !this.reading && !this.allSent && this.sent - this.acked < this.terms.window;
   }
 
+  /** Packets sent and not yet acknowledged. */
+  get inFlight(): number {
+    return this.sent - this.acked;
+  }
+
   /** Packets not yet read, for the protocol's `partitions` count. */
   get packetsLeft(): number {
     return this.packetsTotal - this.sent;
@@ -123,7 +130,7 @@ export class FastFileSending {
 
   /** Sends packets, read one after another, until the window is full or the file is out. */
   async pump(outlet: FastPumpOutlet): Promise<void> {
-    while (this.mayRead) {
+    while (this.mayRead && outlet.hasRoom()) {
       let out: FastPacketOut;
       try {
         out = await this.read();

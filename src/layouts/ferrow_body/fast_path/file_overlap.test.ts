@@ -84,6 +84,44 @@ describe('the next file goes while the receiver stores the last', () => {
     expect(parse(radio.sent.at(-1)?.text ?? '').type).toBe('TRANSACTION_TRAILER');
   });
 
+  it('the window spans the files: the next file goes before the last one is acknowledged, never more than the window out in all', async () => {
+    const radio = new FakeRadio({ latencyMs: 7 });
+    const receiver = makePhone(radio, { deviceId: 'R', fastPath: true });
+    const sender = makePhone(radio, { role: DeviceType.sender, deviceId: 'S', fastPath: true });
+    const files = NAMES.map((_, i) => patternBytes(3 * 1024, i + 10));
+    NAMES.forEach((name, i) => sender.fileSystem.put(`/shared/${name}`, files[i] as Uint8Array));
+    sender.appData.SharedFiles = NAMES.map((name) => ({ path: `/shared/${name}` }));
+    await receiver.state.init();
+    await sender.state.init();
+    await jest.advanceTimersByTimeAsync(50);
+    // Packets of 1 KiB, three to a file, with a window of 4.
+    const send = receiver.service.sendMessage.bind(receiver.service);
+    receiver.service.sendMessage = (to, text) =>
+      send(to, text.replace(/"partition":\d+,"window":\d+/, '"partition":1024,"window":4'));
+    await sender.state.onDeviceTapped(0);
+    await jest.advanceTimersByTimeAsync(RUN_OUT);
+
+    let out = 0;
+    let peak = 0;
+    let begunBeforeAcknowledged = false;
+    for (const sent of radio.sent) {
+      const json = parse(sent.text);
+      if (json.type === 'PACKET') {
+        if (String(json.status).includes('BEGIN') && out > 0) begunBeforeAcknowledged = true;
+        out += 1;
+      }
+      if (json.type === 'NEXT_PACKET') out -= 1;
+      peak = Math.max(peak, out);
+    }
+    expect(peak).toBe(4);
+    expect(begunBeforeAcknowledged).toBe(true);
+    NAMES.forEach((name, i) => {
+      expect(receiver.fileSystem.files.get(`${DOWNLOADS}/${name}`)).toEqual(files[i]);
+    });
+    expect(sender.globals.transferStatus.state).toMatchObject({ kind: 'done' });
+    expect(debugLines.filter((line) => line.includes('ignored'))).toEqual([]);
+  });
+
   it('without the overlap (a phone that does not offer it) each file waits for the answer on the last', async () => {
     const { radio, sender } = await batch();
     const send = sender.service.sendMessage.bind(sender.service);
