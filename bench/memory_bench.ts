@@ -45,6 +45,9 @@ class LengthOnlyFileSystem implements FileSystem {
   async readRange(): Promise<Uint8Array> {
     return new Uint8Array(0);
   }
+  async readRangeChecked(_path: string, _offset: number, _length: number, crc: number) {
+    return { bytes: new Uint8Array(0), crc32: crc };
+  }
   async createAppend(path: string): Promise<AppendHandle> {
     this.lengths.set(path, 0);
     const lengths = this.lengths;
@@ -53,6 +56,8 @@ class LengthOnlyFileSystem implements FileSystem {
       get length() {
         return lengths.get(path) ?? 0;
       },
+      // Nothing is kept to check: only the classic conversation runs here.
+      crc32: () => 0,
       append: async (bytes) => {
         lengths.set(path, (lengths.get(path) ?? 0) + bytes.length);
       },

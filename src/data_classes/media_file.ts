@@ -1,6 +1,6 @@
 import { integerText } from './packet';
 import { encodeByteArrayText } from './packet_data_codec';
-import type { FileSystem } from '../platform/file_system/types';
+import type { CheckedBytes, FileSystem } from '../platform/file_system/types';
 
 /**
  * A file's content, read a range at a time when it is sent: only its length is known up front,
@@ -10,6 +10,8 @@ export interface FileContent {
   readonly length: number;
   /** `length` bytes from `offset`, fewer only where the content ends. */
   read(offset: number, length: number): Promise<Uint8Array>;
+  /** As `read`, with their CRC-32 continued from `crc`, taken where the bytes are read. */
+  readChecked?(offset: number, length: number, crc: number): Promise<CheckedBytes>;
 }
 
 /** Content already in memory (tests, small files); reads are views. */
@@ -26,7 +28,11 @@ export function fileSystemContent(
   path: string,
   length: number,
 ): FileContent {
-  return { length, read: (offset, count) => fileSystem.readRange(path, offset, count) };
+  return {
+    length,
+    read: (offset, count) => fileSystem.readRange(path, offset, count),
+    readChecked: (offset, count, crc) => fileSystem.readRangeChecked(path, offset, count, crc),
+  };
 }
 
 export interface MediaFileFields {

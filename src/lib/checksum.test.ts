@@ -1,6 +1,7 @@
 import { crc32 as zlibCrc32 } from 'node:zlib';
 
 import { Crc32, crc32 } from './checksum';
+import { CRC32_SOURCE } from './crc32_source';
 
 function randomBytes(length: number, seed: number): Uint8Array {
   const bytes = new Uint8Array(length);
@@ -35,6 +36,22 @@ describe('crc32', () => {
         crc.update(bytes.subarray(start, start + piece));
       }
       expect(crc.value).toBe(zlibCrc32(bytes));
+    }
+  });
+});
+
+describe('CRC32_SOURCE, the same checksum for workers', () => {
+  it('gives the results of crc32, continued across pieces', () => {
+    const workerCrc = new Function(`${CRC32_SOURCE}\nreturn crc32;`)() as (
+      bytes: Uint8Array,
+      crc: number,
+    ) => number;
+    for (const length of [0, 1, 7, 8, 9, 1000, 65_537]) {
+      const bytes = randomBytes(length, length + 11);
+      expect(workerCrc(bytes, 0)).toBe(crc32(bytes));
+      expect(workerCrc(bytes.subarray(3), workerCrc(bytes.subarray(0, 3), 0))).toBe(
+        zlibCrc32(bytes),
+      );
     }
   });
 });

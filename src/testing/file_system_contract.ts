@@ -9,6 +9,7 @@ import {
   FileSystemError,
 } from '../platform/file_system/types';
 import type { FileSystem } from '../platform/file_system/types';
+import { crc32 } from '../lib/checksum';
 
 export interface FileSystemUnderTest {
   readonly fileSystem: FileSystem;
@@ -95,6 +96,23 @@ export function describeFileSystemContract(
       }
     });
 
+    it('reads a range checked: the same bytes, their CRC-32 continued from the one given', async () => {
+      const bytes = Uint8Array.from({ length: 100 }, (_, i) => (i * 7) & 0xff);
+      await fs.writeAll(at('c.bin'), bytes);
+      const head = await fs.readRangeChecked(at('c.bin'), 0, 40, 0);
+      expect([...head.bytes]).toEqual([...bytes.subarray(0, 40)]);
+      expect(head.crc32).toBe(crc32(bytes.subarray(0, 40)));
+      const rest = await fs.readRangeChecked(at('c.bin'), 40, 7168, head.crc32);
+      expect(rest.bytes).toHaveLength(60);
+      expect(rest.crc32).toBe(crc32(bytes));
+      expect(await fs.readRangeChecked(at('c.bin'), 100, 1, 5)).toEqual({
+        bytes: new Uint8Array(0),
+        crc32: 5,
+      });
+      expect(await errnoOf(fs.readRangeChecked(at('c.bin'), -1, 1, 0))).toBe(EINVAL);
+      expect(await errnoOf(fs.readRangeChecked(at('missing'), 0, 1, 0))).toBe(ENOENT);
+    });
+
     it('answers errno 2 for every request on a missing file', async () => {
       const missing = at('missing');
       expect(await errnoOf(fs.length(missing))).toBe(ENOENT);
@@ -113,6 +131,8 @@ export function describeFileSystemContract(
       await partial.append(new Uint8Array(0));
       expect(partial.length).toBe(4);
       await partial.close();
+      // The checksum of every byte appended, taken by the file system.
+      expect(partial.crc32()).toBe(crc32(bytesOf(1, 2, 3, 4)));
 
       expect([...(await fs.readAll(at('.p.part')))]).toEqual([1, 2, 3, 4]);
       expect(await errnoOf(partial.append(bytesOf(5)))).toBe(EINVAL);

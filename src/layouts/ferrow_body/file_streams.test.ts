@@ -1,4 +1,5 @@
-import { fileSystemContent } from '../../data_classes/media_file';
+import { bytesContent, fileSystemContent } from '../../data_classes/media_file';
+import { crc32 } from '../../lib/checksum';
 import { FakeFileSystem } from '../../platform/file_system/fake';
 import { EIO } from '../../platform/file_system/types';
 import { patternBytes } from '../../testing/ferrow_body_fixture';
@@ -8,6 +9,40 @@ import { ContentReader, PartialFile, partialFileName, STAGE_BYTES } from './file
 const FOLDER = '/storage/emulated/0/Download';
 
 describe('ContentReader', () => {
+  it.each([
+    ['checked by the file system, packets dividing the block', true, 0, 1000],
+    ['checked by the file system, packets across seams', true, 0, 1500],
+    ['from a kept prefix, packets across seams', true, 3333, 1500],
+    ['checked by the reader for content that cannot', false, 3333, 700],
+  ])('keeps the CRC-32 of what it handed out: %s', async (_, fileSystemChecks, from, piece) => {
+    const fileSystem = new FakeFileSystem();
+    const bytes = patternBytes(10_000, 9);
+    fileSystem.put('/s/a.bin', bytes);
+    const onDisk = fileSystemContent(fileSystem, '/s/a.bin', bytes.length);
+    const content = fileSystemChecks
+      ? onDisk
+      : { length: onDisk.length, read: onDisk.read.bind(onDisk) };
+    const reader = new ContentReader(content, 4000, {
+      from,
+      crc: crc32(bytes.subarray(0, from)),
+    });
+    const pieces: Uint8Array[] = [];
+    for (let offset = from; offset < bytes.length; offset += piece) {
+      pieces.push((await reader.read(offset, piece)).slice());
+    }
+    expect(Buffer.concat(pieces)).toEqual(Buffer.from(bytes.subarray(from)));
+    expect(reader.checksumThrough(bytes.length)).toBe(crc32(bytes));
+    // Only where the bytes handed out end.
+    expect(() => reader.checksumThrough(bytes.length - 1)).toThrow();
+  });
+
+  it('gives no checksum once reads stop following each other', async () => {
+    const reader = new ContentReader(bytesContent(patternBytes(100)), 10, { from: 0, crc: 0 });
+    await reader.read(0, 10);
+    await reader.read(50, 10);
+    expect(() => reader.checksumThrough(60)).toThrow();
+  });
+
   it('hands out consecutive ranges from one block at a time', async () => {
     const fileSystem = new FakeFileSystem();
     const bytes = patternBytes(10_000, 3);
@@ -126,6 +161,7 @@ describe('PartialFile', () => {
         get length() {
           return handle.length;
         },
+        crc32: () => handle.crc32(),
         append: async (bytes) => {
           appends.push(bytes.length);
           await new Promise<void>((resolve) => (release = resolve));

@@ -1,5 +1,6 @@
 import type { FileContent } from '../../data_classes/media_file';
 import { debugLog, describeError } from '../../debug_log';
+import { crc32 } from '../../lib/checksum';
 import { isAlreadyExists } from '../../platform/file_system/types';
 import type { AppendHandle, FileSystem } from '../../platform/file_system/types';
 
@@ -8,21 +9,54 @@ export const READ_BLOCK_BYTES = 512 * 1024;
 /** Received bytes collected before one append: few requests, little held. */
 export const WRITE_BLOCK_BYTES = 256 * 1024;
 
+/** Where a reader's checksum starts: at byte `from`, continuing `crc` (that of the bytes before). */
+export interface ChecksumStart {
+  readonly from: number;
+  readonly crc: number;
+}
+
+/** A block read from the content, and in checked reading the CRC-32 through its last byte. */
+interface Block {
+  readonly bytes: Uint8Array;
+  readonly crc?: number;
+}
+
 /**
  * Reads a file's content front to back, a block at a time, handing out views of the block. The
  * next block is read while the current one is handed out, so the disk and the sender work side by
  * side; at most these two blocks are held, whatever the file's size.
+ *
+ * Given a checksum start, the reader also keeps the CRC-32 of every block it has taken, which tile
+ * the content from that start: the content takes it where it reads (the file system, off the
+ * page's thread in the browser) or, for content that cannot, the reader does.
  */
 export class ContentReader {
   private block: Uint8Array = new Uint8Array(0);
-  private blockStart = 0;
+  private blockStart: number;
   /** The block after the current one, on its way. */
-  private ahead: { readonly start: number; readonly bytes: Promise<Uint8Array> } | undefined;
+  private ahead: { readonly start: number; readonly block: Promise<Block> } | undefined;
+  /** The CRC-32 through the current block's end; undefined unless reading checked. */
+  private crc: number | undefined;
 
   constructor(
     private readonly content: FileContent,
     private readonly blockBytes = READ_BLOCK_BYTES,
-  ) {}
+    checksum?: ChecksumStart,
+  ) {
+    this.blockStart = checksum?.from ?? 0;
+    this.crc = checksum?.crc;
+  }
+
+  /**
+   * The CRC-32 of the content from the checksum's start through `end`, which must be where the
+   * bytes handed out end and the content's end (the sender asks at a file's last packet).
+   */
+  checksumThrough(end: number): number {
+    if (this.crc === undefined || end !== this.blockStart + this.block.length) {
+      throw new Error('the reader has no checksum through this point');
+    }
+    return this.crc;
+  }
 
   /** The bytes from `offset`, `length` of them (fewer only at the end of the content). */
   async read(offset: number, length: number): Promise<Uint8Array> {
@@ -33,44 +67,71 @@ export class ContentReader {
     }
     const ahead = this.ahead;
     this.ahead = undefined;
-    if (ahead !== undefined && ahead.start === blockEnd && offset >= this.blockStart) {
-      const next = await ahead.bytes;
-      // A read ahead that falls short of the range (a longer range, or a file that shrank) is
-      // dropped: the range is read as it stands.
-      if (end <= blockEnd + next.length) {
-        if (offset >= blockEnd) return this.advance(next, blockEnd, offset, end);
-        // A range across the blocks' seam: the tail of the one and the head of the other.
-        const tail = this.block.subarray(offset - this.blockStart);
-        const joined = new Uint8Array(end - offset);
-        joined.set(tail);
-        joined.set(next.subarray(0, joined.length - tail.length), tail.length);
-        this.take(next, blockEnd);
-        return joined;
-      }
+    if (offset < this.blockStart || offset > blockEnd) {
+      // A jump: blocks no longer follow each other, so they give no checksum.
+      this.crc = undefined;
+      this.take(await this.readBlock(offset, this.wanted(offset, end)), offset);
+      return this.range(offset, end);
     }
-    const want = Math.min(Math.max(length, this.blockBytes), this.content.length - offset);
-    return this.advance(await this.content.read(offset, want), offset, offset, end);
+    let next = ahead !== undefined && ahead.start === blockEnd ? await ahead.block : undefined;
+    // A read ahead that falls short of the range (a longer range, or a file that shrank) is
+    // dropped: the rest is read as it stands.
+    if (next === undefined || blockEnd + next.bytes.length < end) {
+      next = await this.readBlock(blockEnd, this.wanted(blockEnd, end));
+    }
+    if (offset === blockEnd) {
+      this.take(next, blockEnd);
+      return this.range(offset, end);
+    }
+    // A range across the blocks' seam: the tail of the one and the head of the other.
+    const tail = this.block.subarray(offset - this.blockStart);
+    const head = next.bytes.subarray(0, end - blockEnd);
+    const joined = new Uint8Array(tail.length + head.length);
+    joined.set(tail);
+    joined.set(head, tail.length);
+    this.take(next, blockEnd);
+    return joined;
   }
 
-  /** Makes `bytes` (read from `start`) the current block and gives the range from it. */
-  private advance(bytes: Uint8Array, start: number, offset: number, end: number): Uint8Array {
-    this.take(bytes, start);
-    // A file that shrank since it was measured: what is there is all there is.
-    return bytes.subarray(
-      Math.min(offset - start, bytes.length),
-      Math.min(end - start, bytes.length),
+  private wanted(offset: number, end: number): number {
+    return Math.max(
+      0,
+      Math.min(Math.max(end - offset, this.blockBytes), this.content.length - offset),
     );
   }
 
-  private take(bytes: Uint8Array, start: number): void {
-    this.block = bytes;
+  /** The range from the current block; a file that shrank since it was measured gives what is there. */
+  private range(offset: number, end: number): Uint8Array {
+    const bytes = this.block;
+    return bytes.subarray(
+      Math.min(offset - this.blockStart, bytes.length),
+      Math.min(end - this.blockStart, bytes.length),
+    );
+  }
+
+  /** Reads a block from `start`, which in checked reading is where the current block ends. */
+  private async readBlock(start: number, length: number): Promise<Block> {
+    const crc = this.crc;
+    if (crc === undefined) return { bytes: await this.content.read(start, length) };
+    if (this.content.readChecked !== undefined) {
+      const read = await this.content.readChecked(start, length, crc);
+      return { bytes: read.bytes, crc: read.crc32 };
+    }
+    const bytes = await this.content.read(start, length);
+    return { bytes, crc: crc32(bytes, crc) };
+  }
+
+  /** Makes the block (read from `start`) the current one, and reads the next one ahead. */
+  private take(block: Block, start: number): void {
+    this.block = block.bytes;
     this.blockStart = start;
-    const next = start + bytes.length;
-    if (bytes.length === 0 || next >= this.content.length) return;
-    const read = this.content.read(next, Math.min(this.blockBytes, this.content.length - next));
+    if (this.crc !== undefined) this.crc = block.crc;
+    const next = start + block.bytes.length;
+    if (block.bytes.length === 0 || next >= this.content.length) return;
+    const read = this.readBlock(next, Math.min(this.blockBytes, this.content.length - next));
     // A failure is told to the read that needs the block, if any does.
     read.catch(() => undefined);
-    this.ahead = { start: next, bytes: read };
+    this.ahead = { start: next, block: read };
   }
 }
 
@@ -182,6 +243,14 @@ export class PartialFile {
 
   get failed(): boolean {
     return this.failure !== undefined;
+  }
+
+  /**
+   * The CRC-32 of every byte on disk, from the file's first one: after `finish`, of the whole file.
+   * The file system takes it where it writes, so nobody here computes it.
+   */
+  get checksum(): number {
+    return this.handle?.crc32() ?? 0;
   }
 
   /** Appends after everything written before; settles when these bytes are on disk. */

@@ -1,8 +1,10 @@
 import { OpfsFileSystem, pageFolderLock } from './opfs_file_system';
 import type { FolderLock } from './opfs_file_system';
+import { READ_WORKER_SOURCE } from './read_worker_source';
 import { SYNC_WRITE_WORKER_SOURCE } from './sync_write_worker_source';
 import { WorkerSyncWriter } from './sync_writer';
-import type { CreateWriteWorker } from './sync_writer';
+import type { WriteWorkerListeners } from './sync_writer';
+import { WorkerRangeReader } from './worker_reader';
 
 // Tabs of one origin share its files: with Web Locks no two of them can take one name.
 const originFolderLock: FolderLock =
@@ -10,12 +12,13 @@ const originFolderLock: FolderLock =
     ? (key, work) => navigator.locks.request(`ferrow-files:${key}`, work)
     : pageFolderLock();
 
-const createWriteWorker: CreateWriteWorker = ({ onMessage, onError }) => {
+/**
+ * A dedicated worker running `source` from a Blob URL: the bundler needs no worker entry. Each
+ * kind serves the whole page, so one URL is made per kind.
+ */
+function blobWorker(source: string, { onMessage, onError }: WriteWorkerListeners) {
   if (typeof Worker === 'undefined' || typeof URL.createObjectURL !== 'function') return undefined;
-  // A Blob URL: the bundler needs no worker entry. One worker serves the page, so one URL is made.
-  const url = URL.createObjectURL(
-    new Blob([SYNC_WRITE_WORKER_SOURCE], { type: 'text/javascript' }),
-  );
+  const url = URL.createObjectURL(new Blob([source], { type: 'text/javascript' }));
   const worker = new Worker(url);
   worker.onmessage = (event) => onMessage(event.data);
   worker.onerror = (event) => {
@@ -23,17 +26,23 @@ const createWriteWorker: CreateWriteWorker = ({ onMessage, onError }) => {
     onError();
   };
   return worker;
-};
+}
 
+const query = typeof location === 'undefined' ? undefined : new URLSearchParams(location.search);
 // ?syncWrites=off plays a browser without sync access handles: files are written by the page.
-const syncWrites =
-  typeof location === 'undefined' ||
-  new URLSearchParams(location.search).get('syncWrites') !== 'off';
+const syncWrites = query?.get('syncWrites') !== 'off';
+// ?readWorker=off reads and checksums a sender's blocks on the page, as before the read worker.
+const readWorker = query?.get('readWorker') !== 'off';
 
 /** The browser build's one file system, shared by the adapters that read or write files. */
 export const browserFileSystem: OpfsFileSystem = new OpfsFileSystem(
   () => navigator.storage.getDirectory(),
   originFolderLock,
   () => navigator.storage.estimate(),
-  syncWrites ? new WorkerSyncWriter(createWriteWorker) : undefined,
+  syncWrites
+    ? new WorkerSyncWriter((listeners) => blobWorker(SYNC_WRITE_WORKER_SOURCE, listeners))
+    : undefined,
+  readWorker
+    ? new WorkerRangeReader((listeners) => blobWorker(READ_WORKER_SOURCE, listeners))
+    : undefined,
 );

@@ -1,5 +1,7 @@
+import { crc32 } from '../../lib/checksum';
+import { checkedOnThisThread } from './checked_read';
 import { EEXIST, EINVAL, EIO, EISDIR, ENOENT, ENOTDIR, FileSystemError } from './types';
-import type { AppendHandle, FileSystem } from './types';
+import type { AppendHandle, CheckedBytes, FileSystem } from './types';
 
 export type FakeFileSystemOp =
   | 'exists'
@@ -90,12 +92,22 @@ export class FakeFileSystem implements FileSystem {
     return this.gave(this.read(path).slice(offset, offset + length));
   }
 
+  readRangeChecked(
+    path: string,
+    offset: number,
+    length: number,
+    crc: number,
+  ): Promise<CheckedBytes> {
+    return checkedOnThisThread(this.readRange(path, offset, length), crc);
+  }
+
   async createAppend(path: string): Promise<AppendHandle> {
     this.enter('createAppend', path);
     this.claim(path);
     this.open.add(path);
     let held = new Uint8Array(0);
     let length = 0;
+    let crc = 0;
     let spent = false;
     // Once a close has begun nothing more is appended, whether or not the close succeeds.
     let closing = false;
@@ -110,6 +122,7 @@ export class FakeFileSystem implements FileSystem {
       get length() {
         return length;
       },
+      crc32: () => crc,
       append: async (bytes) => {
         this.enter('append', path, bytes.length);
         if (spent || closing) throw new FileSystemError(`append after close: ${path}`, EINVAL);
@@ -121,6 +134,7 @@ export class FakeFileSystem implements FileSystem {
         }
         held.set(bytes, length);
         length += bytes.length;
+        crc = crc32(bytes, crc);
         // What the file holds so far, as a disk shows an open file's bytes.
         this.files.set(path, held.subarray(0, length));
       },

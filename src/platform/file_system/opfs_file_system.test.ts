@@ -12,6 +12,10 @@ import { describeFileSystemContract } from '../../testing/file_system_contract';
 import { SYNC_WRITE_WORKER_SOURCE } from './sync_write_worker_source';
 import { WorkerSyncWriter } from './sync_writer';
 import type { CreateWriteWorker } from './sync_writer';
+import { READ_WORKER_SOURCE } from './read_worker_source';
+import { WorkerRangeReader } from './worker_reader';
+import type { CreateReadWorker, ReadRequest } from './worker_reader';
+import { crc32 } from '../../lib/checksum';
 
 function domError(name: string): Error {
   const error = new Error(name);
@@ -332,7 +336,33 @@ function withoutSyncHandles(folder: MemoryFolder): DirectoryHandleLike {
   };
 }
 
-describeFileSystemContract('OpfsFileSystem writing through a sync-handle worker', async () => {
+/** The read worker's own program run in this process on `root`, counting its requests. */
+function inProcessReadWorker(root: MemoryFolder, requests: ReadRequest[] = []): CreateReadWorker {
+  return ({ onMessage }) => {
+    const scope: {
+      navigator: unknown;
+      onmessage?: (event: { data: unknown }) => void;
+      postMessage: (data: unknown, transfer?: Transferable[]) => void;
+    } = {
+      navigator: { storage: { getDirectory: async () => root } },
+      postMessage: (data, transfer = []) => {
+        const copy = structuredClone(data, { transfer });
+        setImmediate(() => onMessage(copy));
+      },
+    };
+    new Function('self', READ_WORKER_SOURCE)(scope);
+    return {
+      postMessage: (request) => {
+        requests.push(request);
+        const copy = structuredClone(request);
+        setImmediate(() => scope.onmessage?.({ data: copy }));
+      },
+      terminate: () => undefined,
+    };
+  };
+}
+
+describeFileSystemContract('OpfsFileSystem through its write and read workers', async () => {
   const root = new MemoryFolder();
   failing.clear();
   await root.make('storage/emulated/0/Download');
@@ -342,6 +372,7 @@ describeFileSystemContract('OpfsFileSystem writing through a sync-handle worker'
       pageFolderLock(),
       undefined,
       new WorkerSyncWriter(inProcessWorker(root)),
+      new WorkerRangeReader(inProcessReadWorker(root)),
     ),
     folder: '/storage/emulated/0/Download',
     makeFolder: (path) => root.make(path.slice(1)),
@@ -424,6 +455,67 @@ describe('OpfsFileSystem with a write worker', () => {
     await next.append(Uint8Array.of(3));
     await next.close();
     expect([...(await fs.readAll(`${folder}/.b.part`))]).toEqual([3]);
+  });
+});
+
+describe('OpfsFileSystem with a read worker', () => {
+  const folder = '/storage/emulated/0/Download';
+
+  it('reads checked ranges in the worker, from a new snapshot once the file changed', async () => {
+    const root = new MemoryFolder();
+    const requests: ReadRequest[] = [];
+    const fs = new OpfsFileSystem(
+      async () => root,
+      pageFolderLock(),
+      undefined,
+      undefined,
+      new WorkerRangeReader(inProcessReadWorker(root, requests)),
+    );
+    const first = Uint8Array.from({ length: 5000 }, (_, i) => i % 251);
+    await fs.writeAll(`${folder}/a.bin`, first);
+    const head = await fs.readRangeChecked(`${folder}/a.bin`, 0, 3000, 0);
+    const tail = await fs.readRangeChecked(`${folder}/a.bin`, 3000, 3000, head.crc32);
+    expect(tail.crc32).toBe(crc32(first));
+    expect(Buffer.compare(tail.bytes, first.subarray(3000))).toBe(0);
+    const second = first.map((byte) => byte ^ 0xff);
+    await fs.writeAll(`${folder}/a.bin`, second);
+    const again = await fs.readRangeChecked(`${folder}/a.bin`, 0, 5000, 0);
+    expect(again.crc32).toBe(crc32(second));
+    expect(requests.map(({ offset, crc }) => [offset, crc])).toEqual([
+      [0, 0],
+      [3000, head.crc32],
+      [0, 0],
+    ]);
+  });
+
+  it('reads on the page where the worker fails or cannot be made, with the same verdicts', async () => {
+    const root = new MemoryFolder();
+    let made = 0;
+    const broken = new WorkerRangeReader(({ onError }) => {
+      made += 1;
+      return { postMessage: () => setImmediate(onError), terminate: () => undefined };
+    });
+    for (const reader of [broken, new WorkerRangeReader(() => undefined)]) {
+      const fs = new OpfsFileSystem(
+        async () => root,
+        pageFolderLock(),
+        undefined,
+        undefined,
+        reader,
+      );
+      await fs.writeAll(`${folder}/b.bin`, Uint8Array.of(1, 2, 3));
+      for (let i = 0; i < 2; i++) {
+        expect(await fs.readRangeChecked(`${folder}/b.bin`, 1, 5, 0)).toEqual({
+          bytes: Uint8Array.of(2, 3),
+          crc32: crc32(Uint8Array.of(2, 3)),
+        });
+      }
+      await expect(fs.readRangeChecked(`${folder}/none`, 0, 1, 0)).rejects.toMatchObject({
+        errno: ENOENT,
+      });
+    }
+    // A worker that broke is not made again.
+    expect(made).toBe(1);
   });
 });
 

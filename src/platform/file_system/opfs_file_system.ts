@@ -1,7 +1,10 @@
+import { crc32 } from '../../lib/checksum';
 import { opfsLocation } from './opfs_path';
+import { checkedOnThisThread } from './checked_read';
 import type { SyncWriter } from './sync_writer';
+import type { RangeReader } from './worker_reader';
 import type { OpfsLocation } from './opfs_path';
-import type { AppendHandle, FileSystem } from './types';
+import type { AppendHandle, CheckedBytes, FileSystem } from './types';
 import {
   EACCES,
   EEXIST,
@@ -19,6 +22,8 @@ export interface WritableLike {
   write(data: Uint8Array<ArrayBuffer> | Blob): Promise<void>;
   close(): Promise<void>;
   abort(reason?: unknown): Promise<void>;
+  /** The CRC-32 of every byte written, where the writer takes it itself (the write worker). */
+  crc32?(): number;
 }
 
 /** The part of Blob (and File) that the adapter uses. */
@@ -98,6 +103,8 @@ export class OpfsFileSystem implements FileSystem {
      * the ceiling of a transfer.
      */
     private readonly syncWriter?: SyncWriter,
+    /** Reads and checksums a sender's blocks off the page's thread where it can. */
+    private readonly rangeReader?: RangeReader,
   ) {}
 
   /** The origin's quota less its use: every folder of the origin shares it. */
@@ -189,6 +196,24 @@ export class OpfsFileSystem implements FileSystem {
       // Only the slice is read into memory.
       return new Uint8Array(await file.slice(offset, offset + length).arrayBuffer());
     });
+  }
+
+  async readRangeChecked(
+    path: string,
+    offset: number,
+    length: number,
+    crc: number,
+  ): Promise<CheckedBytes> {
+    checkRange(path, offset, length);
+    const location = await this.mapped(path, async (place) => place);
+    const read = await this.rangeReader?.read(
+      [...location.folders, location.name],
+      offset,
+      length,
+      crc,
+    );
+    // Without the worker, or where it failed: the page reads, and reports any failure.
+    return read ?? checkedOnThisThread(this.readRange(path, offset, length), crc);
   }
 
   async createAppend(path: string): Promise<AppendHandle> {
@@ -352,6 +377,8 @@ export class OpfsFileSystem implements FileSystem {
 
 class OpfsAppendHandle implements AppendHandle {
   private appended = 0;
+  /** The checksum taken here, for a writable that takes none (the page's stream). */
+  private crc = 0;
   private spent = false;
   /** The close under way or failed: nothing more is appended, and only abort is left. */
   private closing: Promise<void> | undefined;
@@ -366,6 +393,10 @@ class OpfsAppendHandle implements AppendHandle {
     return this.appended;
   }
 
+  crc32(): number {
+    return this.writable.crc32 ? this.writable.crc32() : this.crc;
+  }
+
   async append(bytes: Uint8Array): Promise<void> {
     if (this.spent || this.closing) {
       throw new FileSystemError(`Append after close: ${this.path}`, EINVAL);
@@ -376,6 +407,7 @@ class OpfsAppendHandle implements AppendHandle {
       throw toFileSystemError(error, this.path);
     }
     this.appended += bytes.length;
+    if (!this.writable.crc32) this.crc = crc32(bytes, this.crc);
   }
 
   close(): Promise<void> {

@@ -1,3 +1,5 @@
+import { CRC32_SOURCE } from '../../lib/crc32_source';
+
 /**
  * The program of the worker that writes received files through `FileSystemSyncAccessHandle`
  * (given to browsers' dedicated workers only). Plain ES5 in a string, run from a Blob URL, so the
@@ -6,10 +8,11 @@
  * Requests, each answered in order with `{ id, ok }` (and `name`, `message` on failure):
  * - `{ op: 'open', id, file, path }`: opens the file at the folder chain `path` (it must exist);
  * - `{ op: 'write', id, file, buffer, length, at }`: writes the buffer's first `length` bytes at
- *   `at`; the buffer is transferred both ways, so the page reuses it;
+ *   `at`; the buffer is transferred both ways, so the page reuses it. The answer's `crc` is the
+ *   CRC-32 of every byte written to the file so far, taken here rather than on the page;
  * - `{ op: 'close', id, file }`: flushes and closes; `{ op: 'abort', id, file }`: only closes.
  */
-export const SYNC_WRITE_WORKER_SOURCE = `
+export const SYNC_WRITE_WORKER_SOURCE = `${CRC32_SOURCE}
 var files = new Map();
 var folders = new Map();
 var queue = Promise.resolve();
@@ -36,14 +39,17 @@ function run(m) {
         throw failure('NotSupportedError', 'no sync access handle');
       }
       return handle.createSyncAccessHandle();
-    }).then(function (access) { files.set(m.file, access); });
+    }).then(function (access) { files.set(m.file, { access: access, crc: 0 }); });
   }
-  var access = files.get(m.file);
-  if (access === undefined) throw failure('InvalidStateError', 'the file is not open');
+  var open = files.get(m.file);
+  if (open === undefined) throw failure('InvalidStateError', 'the file is not open');
+  var access = open.access;
   if (m.op === 'write') {
-    var written = access.write(new Uint8Array(m.buffer, 0, m.length), { at: m.at });
+    var bytes = new Uint8Array(m.buffer, 0, m.length);
+    var written = access.write(bytes, { at: m.at });
     if (written !== m.length) throw failure('QuotaExceededError', 'short write: ' + written + ' of ' + m.length);
-    return undefined;
+    open.crc = crc32(bytes, open.crc);
+    return open.crc;
   }
   files.delete(m.file);
   if (m.op === 'close') {
@@ -56,7 +62,7 @@ function run(m) {
 self.onmessage = function (event) {
   var m = event.data;
   queue = queue.then(function () { return run(m); }).then(
-    function () { return { id: m.id, ok: true }; },
+    function (crc) { return crc === undefined ? { id: m.id, ok: true } : { id: m.id, ok: true, crc: crc }; },
     function (error) {
       return { id: m.id, ok: false, name: String((error && error.name) || 'Error'),
         message: String((error && error.message) || error) };

@@ -37,8 +37,14 @@ export interface SyncWriter {
 const SPARE_BUFFERS = 2;
 const BUFFER_BYTES = 2 * 1024 * 1024;
 
+/** A worker's answer that succeeded: the buffer back, and after a write the file's CRC-32. */
+interface Answer {
+  readonly buffer?: ArrayBuffer;
+  readonly crc?: number;
+}
+
 interface Pending {
-  readonly resolve: (buffer: ArrayBuffer | undefined) => void;
+  readonly resolve: (answer: Answer) => void;
   readonly reject: (error: Error) => void;
 }
 
@@ -73,29 +79,32 @@ export class WorkerSyncWriter implements SyncWriter {
     return new WorkerWritable(this, file);
   }
 
-  /** Copies the bytes into a buffer that travels to the worker and back. */
-  async write(file: number, bytes: Uint8Array, at: number): Promise<void> {
+  /**
+   * Copies the bytes into a buffer that travels to the worker and back. Gives the CRC-32 of the
+   * file's bytes so far, which the worker takes as it writes.
+   */
+  async write(file: number, bytes: Uint8Array, at: number): Promise<number> {
     let buffer = this.spare.pop();
     if (buffer === undefined || buffer.byteLength < bytes.length) {
       buffer = new ArrayBuffer(Math.max(BUFFER_BYTES, bytes.length));
     }
     new Uint8Array(buffer, 0, bytes.length).set(bytes);
     const id = this.nextId++;
-    const back = await this.request({ op: 'write', id, file, buffer, length: bytes.length, at }, [
+    const answer = await this.request({ op: 'write', id, file, buffer, length: bytes.length, at }, [
       buffer,
     ]);
+    const back = answer.buffer;
     if (back !== undefined && back.byteLength === BUFFER_BYTES && this.spare.length < SPARE_BUFFERS)
       this.spare.push(back);
+    if (answer.crc === undefined) throw named('InvalidStateError', 'the write worker gave no CRC');
+    return answer.crc;
   }
 
   async end(file: number, op: 'close' | 'abort'): Promise<void> {
     await this.request({ op, id: this.nextId++, file });
   }
 
-  private request(
-    request: SyncWriteRequest,
-    transfer: Transferable[] = [],
-  ): Promise<ArrayBuffer | undefined> {
+  private request(request: SyncWriteRequest, transfer: Transferable[] = []): Promise<Answer> {
     const worker = this.currentWorker();
     if (worker === undefined) return Promise.reject(named('NotSupportedError', 'no write worker'));
     return new Promise((resolve, reject) => {
@@ -127,7 +136,8 @@ export class WorkerSyncWriter implements SyncWriter {
     this.pending.delete(id as number);
     const buffer = 'buffer' in data && data.buffer instanceof ArrayBuffer ? data.buffer : undefined;
     if ('ok' in data && data.ok === true) {
-      pending.resolve(buffer);
+      const crc = 'crc' in data && typeof data.crc === 'number' ? data.crc : undefined;
+      pending.resolve({ buffer, crc });
       return;
     }
     if (buffer !== undefined && this.spare.length < SPARE_BUFFERS) this.spare.push(buffer);
@@ -150,6 +160,7 @@ export class WorkerSyncWriter implements SyncWriter {
 /** One file open in the worker, written front to back. */
 class WorkerWritable implements WritableLike {
   private position = 0;
+  private crc = 0;
 
   constructor(
     private readonly writer: WorkerSyncWriter,
@@ -161,7 +172,14 @@ class WorkerWritable implements WritableLike {
     if (!(data instanceof Uint8Array)) return Promise.reject(named('TypeError', 'bytes only'));
     const at = this.position;
     this.position += data.length;
-    return this.writer.write(this.file, data, at);
+    return this.writer.write(this.file, data, at).then((crc) => {
+      // Answers come in the order of the writes: the last one covers every byte before it.
+      this.crc = crc;
+    });
+  }
+
+  crc32(): number {
+    return this.crc;
   }
 
   close(): Promise<void> {

@@ -33,6 +33,12 @@ export interface AppendHandle {
   /** Bytes appended so far. */
   readonly length: number;
   /**
+   * The CRC-32 (zlib's) of every byte whose append has succeeded, taken where the bytes are
+   * written (off the page's thread in the browser), so that a receiver checks what reached the
+   * disk without taking the checksum itself.
+   */
+  crc32(): number;
+  /**
    * Writes the bytes after those already appended. The caller keeps the array but must not change
    * it until the promise settles. A failed append leaves the file in an unknown state: abort it.
    */
@@ -44,6 +50,12 @@ export interface AppendHandle {
    * that broke off, so it may be called while an append is pending.
    */
   abort(): Promise<void>;
+}
+
+/** Bytes read, with the CRC-32 of them continued from the value asked for. */
+export interface CheckedBytes {
+  readonly bytes: Uint8Array;
+  readonly crc32: number;
 }
 
 /** Whether a failure is a full disk or an exhausted quota, whoever raised it. */
@@ -86,6 +98,16 @@ export interface FileSystem {
    * past its end). Integers only; a negative offset or length fails with errno 22.
    */
   readRange(path: string, offset: number, length: number): Promise<Uint8Array>;
+  /**
+   * As `readRange`, with the CRC-32 of the bytes read continued from `crc` (that of the bytes
+   * before them; 0 for none), taken where the bytes are read: off the page's thread in the browser.
+   */
+  readRangeChecked(
+    path: string,
+    offset: number,
+    length: number,
+    crc: number,
+  ): Promise<CheckedBytes>;
   /** Creates an empty file as `create` does (errno 17 when one is there) and opens it for appending. */
   createAppend(path: string): Promise<AppendHandle>;
   /**

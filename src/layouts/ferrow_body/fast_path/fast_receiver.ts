@@ -1,5 +1,4 @@
 import { base64IntoBytes } from '../../../lib/base64';
-import { crc32 } from '../../../lib/checksum';
 import type { PartialFile } from '../file_streams';
 import type { FastPacketFields, FastTerms } from './fast_protocol';
 import type { ResumeStart } from './fast_sender';
@@ -22,13 +21,12 @@ export interface TakenPacket {
 /**
  * One file arriving over the fast path: every packet must continue exactly where the last one
  * ended, within the announced size and the agreed partition; its bytes go to the partial file in
- * order and into the running checksum.
+ * order. The checksum is the partial file's: the file system takes it of what reached the disk
+ * (in the browser, in the worker that writes), a resumed file's kept bytes included.
  */
 export class FastFileReceiver {
   private nextOffset: number;
   private packets = 0;
-  /** The CRC-32 of the bytes so far, a kept prefix included. */
-  private crc: number;
   /** Packet buffers whose bytes are on disk, to decode the next packets into. */
   private readonly spare: Uint8Array[] = [];
   /** Acknowledgements sent so far; they go one after another, in order. */
@@ -41,9 +39,8 @@ export class FastFileReceiver {
     private readonly terms: FastTerms,
     resume?: ResumeStart,
   ) {
-    // A resumed file's partial file already holds its first `from` bytes.
+    // A resumed file's partial file already holds its first `from` bytes, and their checksum.
     this.nextOffset = resume?.from ?? 0;
-    this.crc = resume?.crc ?? 0;
   }
 
   get received(): number {
@@ -76,7 +73,6 @@ export class FastFileReceiver {
     if (bytes.length > this.terms.partition || this.nextOffset + bytes.length > this.size) {
       throw new RangeError('fast packet beyond the agreed partition or the file');
     }
-    this.crc = crc32(bytes, this.crc);
     this.nextOffset += bytes.length;
     this.packets += 1;
     const written = this.partial.write(bytes);
@@ -105,13 +101,21 @@ export class FastFileReceiver {
     return acknowledged;
   }
 
-  /** Whether the file is whole and the sender's checksum matches what arrived. */
+  /**
+   * Whether the file is whole on disk and the sender's checksum matches it; asked once the partial
+   * file is finished.
+   */
   matches(expectedCrc: number | undefined): boolean {
-    return expectedCrc !== undefined && this.complete && expectedCrc === this.crc;
+    return (
+      expectedCrc !== undefined &&
+      this.complete &&
+      this.partial.length === this.size &&
+      expectedCrc === this.checksum
+    );
   }
 
-  /** The CRC-32 of the bytes taken so far, from the file's first byte. */
+  /** The CRC-32 of the bytes on disk, from the file's first byte (whole once finished). */
   get checksum(): number {
-    return this.crc;
+    return this.partial.checksum;
   }
 }

@@ -1,5 +1,4 @@
 import { bytesToBase64 } from '../../../lib/base64';
-import { crc32 } from '../../../lib/checksum';
 import type { MediaFile } from '../../../data_classes/media_file';
 import { Packet } from '../../../data_classes/packet';
 import { PacketType } from '../../../data_classes/packet_enums';
@@ -39,15 +38,15 @@ export interface FastPacketOut {
 
 /**
  * One file going out over the fast path: its packets are read in order, at most `window` of them
- * unacknowledged, and its checksum is taken from the bytes as they are read, so that the last
- * packet carries the checksum of exactly what was sent.
+ * unacknowledged, and its checksum is taken from the blocks as they are read (by the file system
+ * where it reads, off the page's thread in the browser), so that the last packet carries the
+ * checksum of exactly what was sent: the packets are views of those blocks, end to end.
  */
 export class FastFileSending {
   readonly partition: number;
   readonly packetsTotal: number;
+  /** Reads checked from the first byte sent, continuing the CRC-32 of the receiver's kept ones. */
   private readonly reader: ContentReader;
-  /** The CRC-32 of every byte before the next packet, the receiver's kept ones included. */
-  private crc: number;
   /** The first byte that goes out: 0, or where a resumed file continues. */
   readonly start: number;
   private sent = 0;
@@ -61,12 +60,12 @@ export class FastFileSending {
     resume?: ResumeStart,
   ) {
     this.start = resume?.from ?? 0;
-    this.crc = resume?.crc ?? 0;
     this.partition = partitionForName(terms, currentFile.name);
     this.packetsTotal = Math.ceil((currentFile.file.length - this.start) / this.partition);
     this.reader = new ContentReader(
       currentFile.file,
       Math.max(FAST_READ_BLOCK_BYTES, this.partition),
+      { from: this.start, crc: resume?.crc ?? 0 },
     );
   }
 
@@ -110,7 +109,6 @@ export class FastFileSending {
     }
     if (bytes.length !== length)
       throw new Error(`${this.currentFile.name} changed while it was sent`);
-    this.crc = crc32(bytes, this.crc);
     this.sent += 1;
     const last = this.sent === this.packetsTotal;
     const packet = new Packet({
@@ -122,7 +120,7 @@ export class FastFileSending {
       ferrow: fastPacketExtension({
         offset,
         size: i === 0 ? this.currentFile.file.length : undefined,
-        crc32: last ? this.crc : undefined,
+        crc32: last ? this.reader.checksumThrough(offset + length) : undefined,
       }),
     });
     return { packet, count: bytes.length };

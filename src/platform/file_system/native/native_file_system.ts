@@ -1,6 +1,8 @@
 import { FileMode, Paths } from 'expo-file-system';
 import type ReactNativeBlobUtil from 'react-native-blob-util';
 
+import { crc32 } from '../../../lib/checksum';
+import { checkedOnThisThread } from '../checked_read';
 import type { AppendHandle, FileSystem } from '../types';
 import { EEXIST, EINVAL, EISDIR, ENOENT, ENOTDIR, FileSystemError } from '../types';
 import { toFileSystemError } from './errno';
@@ -98,6 +100,20 @@ export function createNativeFileSystem({
       }),
     );
 
+  const readRange = (path: string, offset: number, length: number) =>
+    mapped('read', path, () => {
+      if (!isCount(offset) || !isCount(length)) {
+        throw new FileSystemError(`Invalid range ${offset}+${length}`, EINVAL);
+      }
+      const handle = file(fileUri(path)).open(FileMode.ReadOnly);
+      try {
+        handle.offset = offset;
+        return handle.readBytes(length);
+      } finally {
+        handle.close();
+      }
+    });
+
   return {
     exists: (path) => mapped('exists', path, () => names.exists(path)),
     create,
@@ -116,19 +132,10 @@ export function createNativeFileSystem({
     },
     length: (path) => mapped('length', path, async () => Number((await names.stat(path)).size)),
     readAll: (path) => mapped('read', path, () => file(fileUri(path)).bytes()),
-    readRange: (path, offset, length) =>
-      mapped('read', path, () => {
-        if (!isCount(offset) || !isCount(length)) {
-          throw new FileSystemError(`Invalid range ${offset}+${length}`, EINVAL);
-        }
-        const handle = file(fileUri(path)).open(FileMode.ReadOnly);
-        try {
-          handle.offset = offset;
-          return handle.readBytes(length);
-        } finally {
-          handle.close();
-        }
-      }),
+    readRange,
+    // Hermes has no worker to read or checksum in: both happen on the JavaScript thread.
+    readRangeChecked: (path, offset, length, crc) =>
+      checkedOnThisThread(readRange(path, offset, length), crc),
     createAppend: async (path) => {
       await create(path);
       try {
@@ -191,6 +198,7 @@ export function createNativeFileSystem({
 
 class NativeAppendHandle implements AppendHandle {
   private appended = 0;
+  private crc = 0;
   private spent = false;
   /** Set once a close is tried: nothing more is appended, and a failed close leaves abort. */
   private closing = false;
@@ -205,6 +213,10 @@ class NativeAppendHandle implements AppendHandle {
     return this.appended;
   }
 
+  crc32(): number {
+    return this.crc;
+  }
+
   async append(bytes: Uint8Array): Promise<void> {
     if (this.spent || this.closing) {
       throw new FileSystemError(`append ${this.path}: closed`, EINVAL);
@@ -215,6 +227,7 @@ class NativeAppendHandle implements AppendHandle {
       throw toFileSystemError(error, 'append', this.path);
     }
     this.appended += bytes.length;
+    this.crc = crc32(bytes, this.crc);
   }
 
   async close(): Promise<void> {
