@@ -213,7 +213,10 @@ async function transfer(
       }
     }
     const sampler = sampleGrowth([receiver.tab, sender.tab]);
-    const resident = sampleResident([receiverPid, senderPid]);
+    const resident = sampleResident([receiverPid, senderPid], SAMPLE_EVERY_MS, {
+      browser,
+      labels: ['receiver', 'sender'],
+    });
     const tapAt = await tapPeerAt(sender, name);
     const marks = await receiver.tab.waitFor<{ shownAt: number; doneAt: number }>(
       `(() => { const m = window.__ferrowMarks; return m && m.doneAt !== undefined ? m : null; })()`,
