@@ -70,7 +70,7 @@ describe('negotiation', () => {
     [
       'more overlap than this build takes, capped',
       fast({ overlap: 9 }),
-      { partition: 1000, window: 2, overlap: 1 },
+      { partition: 1000, window: 2, overlap: FAST_OVERLAP },
     ],
     ['an overlap of 0', fast({ overlap: 0 }), { partition: 1000, window: 2 }],
     [

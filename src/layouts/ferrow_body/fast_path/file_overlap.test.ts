@@ -6,6 +6,7 @@ import { ENOSPC } from '../../../platform/file_system/types';
 import { captureDebugLines } from '../../../testing/debug_lines';
 import { DOWNLOADS, makePhone, patternBytes } from '../../../testing/ferrow_body_fixture';
 import type { Phone } from '../../../testing/ferrow_body_fixture';
+import { FAST_OVERLAP } from './fast_protocol';
 
 const debugLines = captureDebugLines({ fakeTimers: true });
 const RUN_OUT = 60_000;
@@ -15,7 +16,7 @@ const STORE_MS = 50;
 type Json = Record<string, unknown>;
 const parse = (text: string) => JSON.parse(text) as Json;
 
-const NAMES = ['a.bin', 'b.bin', 'c.bin', 'd.bin'];
+const NAMES = ['a.bin', 'b.bin', 'c.bin', 'd.bin', 'e.bin', 'f.bin'];
 const FILES = NAMES.map((_, i) => patternBytes(3000 + i * 100, i + 1));
 
 /** A receiver whose every move to the file's name takes STORE_MS. */
@@ -59,15 +60,19 @@ describe('the next file goes while the receiver stores the last', () => {
     const accepted = radio.sent
       .map((sent) => parse(sent.text))
       .find((json) => json.type === 'TRANSACTION_ACCEPTED');
-    expect(accepted).toMatchObject({ ferrow: { v: 2, fast: { overlap: 1 } } });
+    expect(accepted).toMatchObject({ ferrow: { v: 2, fast: { overlap: FAST_OVERLAP } } });
     expect(beginsAndAnswers(radio)).toEqual([
       'begin a.bin',
       'begin b.bin',
-      // c waits for the answer on a: one file at most awaits its answer while the next goes.
-      'answer',
       'begin c.bin',
-      'answer',
       'begin d.bin',
+      // e waits for the answer on a: at most three files await their answers while the next goes.
+      'answer',
+      'begin e.bin',
+      'answer',
+      'begin f.bin',
+      'answer',
+      'answer',
       'answer',
       'answer',
     ]);
@@ -125,7 +130,7 @@ describe('the next file goes while the receiver stores the last', () => {
   it('without the overlap (a phone that does not offer it) each file waits for the answer on the last', async () => {
     const { radio, sender } = await batch();
     const send = sender.service.sendMessage.bind(sender.service);
-    sender.service.sendMessage = (to, text) => send(to, text.replace(',"overlap":1', ''));
+    sender.service.sendMessage = (to, text) => send(to, text.replace(/,"overlap":\d+/, ''));
     await sender.state.onDeviceTapped(0);
     await jest.advanceTimersByTimeAsync(RUN_OUT);
     expect(beginsAndAnswers(radio)).toEqual(NAMES.flatMap((name) => [`begin ${name}`, 'answer']));
