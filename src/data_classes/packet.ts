@@ -3,6 +3,7 @@ import { isKnownPlainByteArrayText } from './packet_data_codec';
 import { PacketStatusExtension, PacketTypeExtension } from './packet_enums';
 import type { PacketStatus, PacketType } from './packet_enums';
 import { fitsInMessage, MAX_MESSAGE_BYTES } from './message_size';
+import { splitDataMember } from './packet_text_split';
 
 export interface PacketFields {
   type: PacketType;
@@ -98,6 +99,14 @@ export function decodePacketMessage(text: unknown): Packet {
   if (typeof text !== 'string') throw new TypeError('message is not a text');
   // No phone's radio carries more, so no peer of ours sends more: refused before parsing.
   if (!fitsInMessage(text)) throw new RangeError(`message over ${MAX_MESSAGE_BYTES} bytes`);
+  // A fast packet's data is most of its text: taken as a slice of it, not copied out by a parse.
+  const split = splitDataMember(text);
+  if (split !== undefined) {
+    // The same checks in the same order as on the whole: "data" is a text, valid wherever it is.
+    const packet = Packet.fromJson(split.rest);
+    packet.data = split.data;
+    return packet;
+  }
   const parsed: unknown = JSON.parse(text);
   if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
     throw new TypeError('message is not a JSON object');

@@ -1,5 +1,6 @@
 import { base64Length, base64ToBytes, bytesToBase64 } from './base64';
 import type * as Base64 from './base64';
+import { installEngineBase64 } from './engine_base64_stand_in';
 
 describe('base64', () => {
   it('round-trips as Node writes it, for every tail length and a view', () => {
@@ -25,46 +26,15 @@ describe('base64', () => {
 });
 
 type Base64Module = typeof Base64;
-interface EngineBase64 {
-  fromBase64?: (text: string) => Uint8Array;
-}
-interface EngineBase64Bytes {
-  setFromBase64?: (text: string) => { read: number; written: number };
-}
-
-/**
- * What the engines' own strict decoders do (Chromium's `Uint8Array.fromBase64`): ASCII white
- * space skipped, then whole quartets, the standard alphabet, padding and zero unused bits.
- */
-function engineDecode(text: string): Uint8Array {
-  const kept = text.replace(/[\t\n\f\r ]/g, '');
-  if (kept.length % 4 !== 0 || !/^[A-Za-z0-9+/]*={0,2}$/.test(kept)) throw new SyntaxError();
-  const bytes = Buffer.from(kept, 'base64');
-  if (bytes.toString('base64') !== kept) throw new SyntaxError();
-  return new Uint8Array(bytes);
-}
 
 /** The module as an engine with its own base64 decoder loads it; the decoder stays till `done`. */
 function loadWithEngineDecoder(): { codec: Base64Module; done: () => void } {
-  const engine = Uint8Array as unknown as EngineBase64;
-  const proto = Uint8Array.prototype as unknown as EngineBase64Bytes;
-  engine.fromBase64 = engineDecode;
-  proto.setFromBase64 = function (this: Uint8Array, text: string) {
-    const bytes = engineDecode(text);
-    this.set(bytes);
-    return { read: text.length, written: bytes.length };
-  };
+  const done = installEngineBase64();
   let codec: Base64Module | undefined;
   jest.isolateModules(() => {
     codec = jest.requireActual<Base64Module>('./base64');
   });
-  return {
-    codec: codec!,
-    done: () => {
-      delete engine.fromBase64;
-      delete proto.setFromBase64;
-    },
-  };
+  return { codec: codec!, done };
 }
 
 describe.each([
@@ -88,11 +58,13 @@ describe.each([
   ])('refuses %j (%s)', (text) => {
     expect(() => codec.base64ToBytes(text)).toThrow(SyntaxError);
     expect(() => codec.base64IntoBytes(text, new Uint8Array(16))).toThrow(SyntaxError);
+    expect(codec.isStrictBase64(text)).toBe(false);
   });
 
   it.each([[''], ['AA=='], ['AAE='], ['/+9w'], ['AQIDBAU=']])('takes %j', (text) => {
     const bytes = new Uint8Array(Buffer.from(text, 'base64'));
     expect(codec.base64ToBytes(text)).toEqual(bytes);
     expect(codec.base64IntoBytes(text, new Uint8Array(16))).toEqual(bytes);
+    expect(codec.isStrictBase64(text)).toBe(true);
   });
 });

@@ -126,6 +126,36 @@ export function base64IntoBytes(text: string, target: Uint8Array): Uint8Array {
   return target.subarray(0, written);
 }
 
+// Room to decode into for the check alone, kept: one message's data at most.
+let checkRoom: Uint8Array | undefined;
+
+/**
+ * Whether `isStrictBase64` is quick: the engine decodes into a buffer (0.03 ms for a packet's
+ * 700 kB in Chromium). Elsewhere it is a scan by regular expression.
+ */
+export function hasQuickBase64Check(): boolean {
+  return hasNativeDecodeInto;
+}
+
+/**
+ * Whether the text is standard base64 with padding, by the same strict rules as `base64ToBytes`
+ * (so it holds no character but the alphabet and "="). Decodes into a kept buffer where the
+ * engine can, which is quicker than any scan.
+ */
+export function isStrictBase64(text: string): boolean {
+  const padding = paddingOf(text);
+  if (padding < 0) return false;
+  if (!hasNativeDecodeInto) return isPaddedBase64(text);
+  const length = decodedLength(text, padding);
+  if (checkRoom === undefined || checkRoom.length < length) checkRoom = new Uint8Array(length);
+  try {
+    base64IntoBytes(text, checkRoom);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /** The length of the base64 text of `count` bytes. */
 export function base64Length(count: number): number {
   return Math.ceil(count / 3) * 4;
