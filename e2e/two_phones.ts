@@ -3,9 +3,13 @@ import type { Page } from '@playwright/test';
 import type { Phone } from './fixtures';
 import { installReadGate } from './read_gate';
 
-/** A receiver, and a sender (with a read gate) that has found it; both named. */
+/**
+ * A receiver, and a sender (with a read gate) that has found it; both named. The sender reads its
+ * files on the page (`readWorker=off`), where the gate sees the reads: a read worker's are its own.
+ */
 export async function twoPhones(
   openPhone: (options?: {
+    query?: string;
     ask?: boolean;
     beforeLoad?: (page: Page) => Promise<void>;
   }) => Promise<Phone>,
@@ -14,7 +18,7 @@ export async function twoPhones(
   const receiver = await openPhone({ ask });
   const receiverName = await receiver.deviceName();
   await receiver.dismissHelp();
-  const sender = await openPhone({ beforeLoad: installReadGate });
+  const sender = await openPhone({ query: 'readWorker=off', beforeLoad: installReadGate });
   const senderName = await sender.deviceName();
   await sender.dismissHelp();
   return { receiver, receiverName, sender, senderName };
