@@ -1,6 +1,6 @@
 import { crc32 as zlibCrc32 } from 'node:zlib';
 
-import { Crc32, crc32 } from './checksum';
+import { Crc32, crc32, crc32Combine } from './checksum';
 import { CRC32_SOURCE } from './crc32_source';
 
 function randomBytes(length: number, seed: number): Uint8Array {
@@ -52,6 +52,17 @@ describe('CRC32_SOURCE, the same checksum for workers', () => {
       expect(workerCrc(bytes.subarray(3), workerCrc(bytes.subarray(0, 3), 0))).toBe(
         zlibCrc32(bytes),
       );
+    }
+  });
+});
+
+describe('crc32Combine', () => {
+  it('gives the CRC-32 of two pieces end to end, for pieces of any length', () => {
+    const bytes = randomBytes(70_000, 13);
+    for (const cut of [0, 1, 7, 8, 4096, 65_537, 70_000]) {
+      const head = bytes.subarray(0, cut);
+      const tail = bytes.subarray(cut);
+      expect(crc32Combine(crc32(head), crc32(tail), tail.length)).toBe(zlibCrc32(bytes));
     }
   });
 });

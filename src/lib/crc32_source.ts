@@ -1,7 +1,7 @@
 /**
  * `crc32(bytes, crc)` of checksum.ts as plain ES5 text, for the programs of workers made from a
  * Blob URL (they share no module with the page). Slicing by eight, as there; a test holds the two
- * to the same results. Defines only the function `crc32` and its tables `CRC32_T`.
+ * to the same results. Defines the function `crc32`, its tables `CRC32_T` and their names `t0` to `t7`.
  */
 export const CRC32_SOURCE = `
 var CRC32_T = (function () {
@@ -17,9 +17,10 @@ var CRC32_T = (function () {
   }
   return t;
 })();
+// The tables outside the function, as in checksum.ts: as locals they made V8 run it at 0.6 of the speed.
+var t0 = CRC32_T[0], t1 = CRC32_T[1], t2 = CRC32_T[2], t3 = CRC32_T[3];
+var t4 = CRC32_T[4], t5 = CRC32_T[5], t6 = CRC32_T[6], t7 = CRC32_T[7];
 function crc32(b, crc) {
-  var t0 = CRC32_T[0], t1 = CRC32_T[1], t2 = CRC32_T[2], t3 = CRC32_T[3];
-  var t4 = CRC32_T[4], t5 = CRC32_T[5], t6 = CRC32_T[6], t7 = CRC32_T[7];
   var c = ~crc, i = 0, n = b.length, end8 = n - (n % 8);
   for (; i < end8; i += 8) {
     var lo = c ^ (b[i] | (b[i + 1] << 8) | (b[i + 2] << 16) | (b[i + 3] << 24));

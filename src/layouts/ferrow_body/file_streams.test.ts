@@ -36,6 +36,32 @@ describe('ContentReader', () => {
     expect(() => reader.checksumThrough(bytes.length - 1)).toThrow();
   });
 
+  it('reads blocks side by side, ahead of the one handed out, their checksums joined', async () => {
+    const fileSystem = new FakeFileSystem();
+    const bytes = patternBytes(1000, 4);
+    fileSystem.put('/s/a.bin', bytes);
+    const content = fileSystemContent(fileSystem, '/s/a.bin', bytes.length);
+    const asked: number[] = [];
+    const reader = new ContentReader(
+      {
+        length: content.length,
+        read: content.read.bind(content),
+        readChecked: (offset, length, crc) => {
+          asked.push(offset);
+          return content.readChecked!(offset, length, crc);
+        },
+      },
+      100,
+      { from: 0, crc: 0 },
+      3,
+    );
+    expect((await reader.read(0, 150)).length).toBe(150);
+    // The range's two blocks, then three more before any of them is needed.
+    expect(asked).toEqual([0, 150, 250, 350]);
+    for (let offset = 150; offset < bytes.length; offset += 150) await reader.read(offset, 150);
+    expect(reader.checksumThrough(bytes.length)).toBe(crc32(bytes));
+  });
+
   it('gives no checksum once reads stop following each other', async () => {
     const reader = new ContentReader(bytesContent(patternBytes(100)), 10, { from: 0, crc: 0 });
     await reader.read(0, 10);

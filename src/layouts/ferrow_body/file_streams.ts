@@ -1,6 +1,6 @@
 import type { FileContent } from '../../data_classes/media_file';
 import { debugLog, describeError } from '../../debug_log';
-import { crc32 } from '../../lib/checksum';
+import { crc32, crc32Combine } from '../../lib/checksum';
 import { isAlreadyExists } from '../../platform/file_system/types';
 import type { AppendHandle, FileSystem } from '../../platform/file_system/types';
 
@@ -15,26 +15,34 @@ export interface ChecksumStart {
   readonly crc: number;
 }
 
-/** A block read from the content, and in checked reading the CRC-32 through its last byte. */
+/** A block read from the content, and in checked reading the CRC-32 of its bytes alone. */
 interface Block {
   readonly bytes: Uint8Array;
   readonly crc?: number;
 }
 
+/** A block on its way: where it starts, and how many bytes were asked for. */
+interface Ahead {
+  readonly start: number;
+  readonly length: number;
+  readonly block: Promise<Block>;
+}
+
 /**
  * Reads a file's content front to back, a block at a time, handing out views of the block. The
- * next block is read while the current one is handed out, so the disk and the sender work side by
- * side; at most these two blocks are held, whatever the file's size.
+ * next `aheadBlocks` blocks are read while the current one is handed out, so the disk and the
+ * sender work side by side; at most these blocks are held, whatever the file's size.
  *
  * Given a checksum start, the reader also keeps the CRC-32 of every block it has taken, which tile
- * the content from that start: the content takes it where it reads (the file system, off the
- * page's thread in the browser) or, for content that cannot, the reader does.
+ * the content from that start. Each block's checksum is taken where it is read (the file system,
+ * off the page's thread in the browser; for content that cannot, here) and joined to the running
+ * one by `crc32Combine`, so that blocks read side by side need not wait for each other.
  */
 export class ContentReader {
   private block: Uint8Array = new Uint8Array(0);
   private blockStart: number;
-  /** The block after the current one, on its way. */
-  private ahead: { readonly start: number; readonly block: Promise<Block> } | undefined;
+  /** The blocks after the current one, on their way, in order. */
+  private ahead: Ahead[] = [];
   /** The CRC-32 through the current block's end; undefined unless reading checked. */
   private crc: number | undefined;
 
@@ -42,6 +50,7 @@ export class ContentReader {
     private readonly content: FileContent,
     private readonly blockBytes = READ_BLOCK_BYTES,
     checksum?: ChecksumStart,
+    private readonly aheadBlocks = 1,
   ) {
     this.blockStart = checksum?.from ?? 0;
     this.crc = checksum?.crc;
@@ -65,18 +74,23 @@ export class ContentReader {
     if (offset >= this.blockStart && end <= blockEnd) {
       return this.block.subarray(offset - this.blockStart, end - this.blockStart);
     }
-    const ahead = this.ahead;
-    this.ahead = undefined;
     if (offset < this.blockStart || offset > blockEnd) {
       // A jump: blocks no longer follow each other, so they give no checksum.
       this.crc = undefined;
+      this.ahead = [];
       this.take(await this.readBlock(offset, this.wanted(offset, end)), offset);
       return this.range(offset, end);
     }
-    let next = ahead !== undefined && ahead.start === blockEnd ? await ahead.block : undefined;
+    const first = this.ahead[0];
+    let next: Block | undefined;
+    if (first !== undefined && first.start === blockEnd) {
+      this.ahead.shift();
+      next = await first.block;
+    }
     // A read ahead that falls short of the range (a longer range, or a file that shrank) is
-    // dropped: the rest is read as it stands.
+    // dropped with those after it: the rest is read as it stands.
     if (next === undefined || blockEnd + next.bytes.length < end) {
+      this.ahead = [];
       next = await this.readBlock(blockEnd, this.wanted(blockEnd, end));
     }
     if (offset === blockEnd) {
@@ -94,10 +108,8 @@ export class ContentReader {
   }
 
   private wanted(offset: number, end: number): number {
-    return Math.max(
-      0,
-      Math.min(Math.max(end - offset, this.blockBytes), this.content.length - offset),
-    );
+    const length = Math.min(Math.max(end - offset, this.blockBytes), this.content.length - offset);
+    return Math.max(0, length);
   }
 
   /** The range from the current block; a file that shrank since it was measured gives what is there. */
@@ -109,29 +121,35 @@ export class ContentReader {
     );
   }
 
-  /** Reads a block from `start`, which in checked reading is where the current block ends. */
   private async readBlock(start: number, length: number): Promise<Block> {
-    const crc = this.crc;
-    if (crc === undefined) return { bytes: await this.content.read(start, length) };
+    if (this.crc === undefined) return { bytes: await this.content.read(start, length) };
     if (this.content.readChecked !== undefined) {
-      const read = await this.content.readChecked(start, length, crc);
+      const read = await this.content.readChecked(start, length, 0);
       return { bytes: read.bytes, crc: read.crc32 };
     }
     const bytes = await this.content.read(start, length);
-    return { bytes, crc: crc32(bytes, crc) };
+    return { bytes, crc: crc32(bytes) };
   }
 
-  /** Makes the block (read from `start`) the current one, and reads the next one ahead. */
+  /** Makes the block (read from `start`) the current one, and keeps the blocks after it coming. */
   private take(block: Block, start: number): void {
     this.block = block.bytes;
     this.blockStart = start;
-    if (this.crc !== undefined) this.crc = block.crc;
-    const next = start + block.bytes.length;
-    if (block.bytes.length === 0 || next >= this.content.length) return;
-    const read = this.readBlock(next, Math.min(this.blockBytes, this.content.length - next));
-    // A failure is told to the read that needs the block, if any does.
-    read.catch(() => undefined);
-    this.ahead = { start: next, block: read };
+    if (this.crc !== undefined) {
+      this.crc =
+        block.crc === undefined ? undefined : crc32Combine(this.crc, block.crc, block.bytes.length);
+    }
+    if (block.bytes.length === 0) return;
+    const last = this.ahead.at(-1);
+    let next = last === undefined ? start + block.bytes.length : last.start + last.length;
+    while (this.ahead.length < this.aheadBlocks && next < this.content.length) {
+      const length = Math.min(this.blockBytes, this.content.length - next);
+      const read = this.readBlock(next, length);
+      // A failure is told to the read that needs the block, if any does.
+      read.catch(() => undefined);
+      this.ahead.push({ start: next, length, block: read });
+      next += length;
+    }
   }
 }
 

@@ -12,6 +12,11 @@ import { fastPacketExtension, partitionForName } from './fast_protocol';
  * 512 kB as for several megabytes, and the disk is shared with the receiver's writes.
  */
 export const FAST_READ_BLOCK_BYTES = 2 * 1024 * 1024;
+/**
+ * Blocks read ahead of the one being sent: each read waits on the browser's file system for
+ * several milliseconds, and one at a time kept the sender waiting about half of a transfer.
+ */
+export const FAST_READ_AHEAD_BLOCKS = 2;
 
 /** Where the pump's packets go, and what it asks between reads. */
 export interface FastPumpOutlet {
@@ -66,6 +71,7 @@ export class FastFileSending {
       currentFile.file,
       Math.max(FAST_READ_BLOCK_BYTES, this.partition),
       { from: this.start, crc: resume?.crc ?? 0 },
+      FAST_READ_AHEAD_BLOCKS,
     );
   }
 
