@@ -353,6 +353,12 @@ export class ReceivingSide {
         this.passOver(transaction, transaction.manifest?.length ?? 0);
         this.keeper.completed(transaction.phone, transaction.manifest);
         this.services.report.done(outcomeOf(transaction));
+        if ((transaction.fast?.overlap ?? 0) > 0) {
+          runDetached(
+            this.services.connection.renewMessageSubscription(),
+            'renew the subscription',
+          );
+        }
       }
     }
     this.transactionEnds();
@@ -677,8 +683,10 @@ export class ReceivingSide {
         transaction.diskFull = true;
         if (this.transaction === transaction) this.fileBreaks();
       }
+      // No renewal of the message subscription here, as after a file of the classic conversation:
+      // the next files' packets keep coming, and a renewal drops what comes while it cancels the
+      // old subscription. It is renewed once the transaction has ended.
       try {
-        await connection.renewMessageSubscription();
         // The file's answer follows the acknowledgement of its last packet.
         await lastAcknowledged;
       } finally {

@@ -127,6 +127,29 @@ describe('the next file goes while the receiver stores the last', () => {
     expect(debugLines.filter((line) => line.includes('ignored'))).toEqual([]);
   });
 
+  it('the message subscription is not renewed while the next files come in, only once the transaction has ended', async () => {
+    const { sender, receiver } = await batch();
+    // A cancellation that takes its time: messages coming meanwhile would reach no handler.
+    const subscribe = receiver.service.dataReceivedSubscription.bind(receiver.service);
+    receiver.service.dataReceivedSubscription = (callback) => {
+      const subscription = subscribe(callback);
+      return {
+        cancel: async () => {
+          await new Promise((resolve) => setTimeout(resolve, 30));
+          await subscription.cancel();
+        },
+      };
+    };
+    const subscriptions = () =>
+      receiver.service.calls.filter((call) => call === 'dataReceivedSubscription').length;
+    const before = subscriptions();
+    await sender.state.onDeviceTapped(0);
+    await jest.advanceTimersByTimeAsync(RUN_OUT);
+    expect(receiver.appData.ReceivedFiles).toHaveLength(NAMES.length);
+    expect(receiver.globals.transferStatus.state).toMatchObject({ kind: 'done' });
+    expect(subscriptions() - before).toBe(1);
+  });
+
   it('without the overlap (a phone that does not offer it) each file waits for the answer on the last', async () => {
     const { radio, sender } = await batch();
     const send = sender.service.sendMessage.bind(sender.service);
