@@ -180,6 +180,55 @@ describe('the next file goes while the receiver stores the last', () => {
   });
 });
 
+/** Until the first file is stored: the next ones are then out, and being stored. */
+async function firstStored(receiver: Phone): Promise<void> {
+  for (let step = 0; step < 3000 && receiver.appData.ReceivedFiles.length === 0; step++) {
+    await jest.advanceTimersByTimeAsync(10);
+  }
+  expect(receiver.appData.ReceivedFiles).toHaveLength(1);
+}
+
+describe('a batch that stops while files are stored', () => {
+  it.each(['sender', 'receiver'] as const)(
+    'cancelled by the %s: both phones say so, nothing half-written is left, and every file listed is whole',
+    async (who) => {
+      const { sender, receiver } = await batch();
+      await sender.state.onDeviceTapped(0);
+      await firstStored(receiver);
+      const [canceller, other] = who === 'sender' ? [sender, receiver] : [receiver, sender];
+      canceller.globals.transferStatus.cancelAction?.();
+      await jest.advanceTimersByTimeAsync(RUN_OUT);
+      expect(canceller.globals.transferStatus.state).toMatchObject({
+        kind: 'cancelled',
+        by: 'you',
+      });
+      expect(other.globals.transferStatus.state).toMatchObject({ kind: 'cancelled', by: 'peer' });
+      expect(
+        [...receiver.fileSystem.files.keys()].filter((path) => path.endsWith('.part')),
+      ).toEqual([]);
+      // Files whose every byte had come are stored whole; none is cut short.
+      for (const { path } of receiver.appData.ReceivedFiles) {
+        const index = NAMES.indexOf(path.slice(DOWNLOADS.length + 1));
+        expect(receiver.fileSystem.files.get(path)).toEqual(FILES[index]);
+      }
+      expect(receiver.appData.ReceivedFiles.length).toBeLessThan(NAMES.length);
+    },
+  );
+
+  it('the sender leaves: the receiver says it was interrupted, and nothing half-written is left', async () => {
+    const { radio, sender, receiver } = await batch();
+    await sender.state.onDeviceTapped(0);
+    await firstStored(receiver);
+    sender.service.close();
+    await jest.advanceTimersByTimeAsync(RUN_OUT);
+    expect(receiver.globals.transferStatus.state).toMatchObject({ kind: 'interrupted' });
+    expect([...receiver.fileSystem.files.keys()].filter((path) => path.endsWith('.part'))).toEqual(
+      [],
+    );
+    expect(radio.sent.length).toBeGreaterThan(0);
+  });
+});
+
 describe('a sender that does not keep to the overlap', () => {
   const header = {
     type: 'TRANSACTION_HEADER',
