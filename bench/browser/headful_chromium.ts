@@ -234,6 +234,17 @@ export class HeadfulChromium {
     return tab;
   }
 
+  /** Puts the tab's window at `left`, half the virtual screen wide, so that neither covers the other. */
+  async placeWindow(tab: Tab, left: number): Promise<void> {
+    const { windowId } = await this.cdp.send<{ windowId: number }>('Browser.getWindowForTarget', {
+      targetId: tab.targetId,
+    });
+    await this.cdp.send('Browser.setWindowBounds', {
+      windowId,
+      bounds: { left, top: 0, width: 640, height: 900, windowState: 'normal' },
+    });
+  }
+
   async close(): Promise<void> {
     await this.cdp.send('Browser.close').catch(() => undefined);
     await exited(this.chromium, 5_000);

@@ -27,17 +27,6 @@ export interface TransferTiming {
   readonly storedSha256?: string;
 }
 
-/** Puts the tab's window at `left`, half the virtual screen wide, so that neither covers the other. */
-async function placeWindow(browser: HeadfulChromium, tab: Tab, left: number): Promise<void> {
-  const { windowId } = await browser.cdp.send<{ windowId: number }>('Browser.getWindowForTarget', {
-    targetId: tab.targetId,
-  });
-  await browser.cdp.send('Browser.setWindowBounds', {
-    windowId,
-    bounds: { left, top: 0, width: 640, height: 900, windowState: 'normal' },
-  });
-}
-
 /**
  * Checks that the tab is `state` now and starts watching it; the function returned throws if it
  * ever was anything else since (a hidden tab that came to the front for a moment, say).
@@ -82,7 +71,7 @@ export async function timeTransfer(
   try {
     const url = `${baseUrl}/${options.query ?? ''}`;
     const receiver = new AppTab(await group.open(url));
-    if (inFront === 'both') await placeWindow(browser, receiver.tab, 0);
+    if (inFront === 'both') await browser.placeWindow(receiver.tab, 0);
     await receiver.ready();
     const name = await receiver.deviceName();
     await receiver.recordProgress();
@@ -92,7 +81,7 @@ export async function timeTransfer(
         ? await browser.openTab(url, group.browserContextId, true)
         : await group.open(url),
     );
-    if (inFront === 'both') await placeWindow(browser, sender.tab, 640);
+    if (inFront === 'both') await browser.placeWindow(sender.tab, 640);
     await sender.ready();
     await sender.shareFiles([filePath]);
     // The share-sheet stand-in copies a file first; the phone becomes a sender once it has it.

@@ -148,17 +148,6 @@ async function sharedOf(paths: readonly string[], sizes: readonly number[]): Pro
   return { paths, files };
 }
 
-/** Puts the tab's window at `left`, half the virtual screen wide, so that no window covers another. */
-async function placeWindow(browser: HeadfulChromium, tab: Tab, left: number): Promise<void> {
-  const { windowId } = await browser.cdp.send<{ windowId: number }>('Browser.getWindowForTarget', {
-    targetId: tab.targetId,
-  });
-  await browser.cdp.send('Browser.setWindowBounds', {
-    windowId,
-    bounds: { left, top: 0, width: 640, height: 900, windowState: 'normal' },
-  });
-}
-
 /** One transfer through the two tabs' screens, each tab in a window of its own (both in front). */
 async function transfer(
   browser: HeadfulChromium,
@@ -177,13 +166,13 @@ async function transfer(
   };
   try {
     const receiver = new AppTab(await open());
-    await placeWindow(browser, receiver.tab, 0);
+    await browser.placeWindow(receiver.tab, 0);
     await receiver.ready();
     const receiverPid = await rendererOf(browser, receiver.tab);
     const name = await receiver.deviceName();
     await recordProgress(receiver.tab);
     const sender = new AppTab(await open());
-    await placeWindow(browser, sender.tab, 640);
+    await browser.placeWindow(sender.tab, 640);
     await sender.ready();
     const senderPid = await rendererOf(browser, sender.tab);
     if (receiverPid === undefined || receiverPid === senderPid) {
