@@ -1,4 +1,5 @@
 import { CRC32_SOURCE } from '../../lib/crc32_source';
+import { WORKER_FOLDERS_SOURCE } from './worker_folders_source';
 
 /**
  * The program of the worker that reads the files a sender sends, and takes their CRC-32 there:
@@ -11,17 +12,8 @@ import { CRC32_SOURCE } from '../../lib/crc32_source';
  * `{ id, ok: false, name, message }`. Requests run side by side: a read and the one ahead of it.
  */
 export const READ_WORKER_SOURCE = `${CRC32_SOURCE}
-var folders = new Map();
-// The snapshot of the file read last: a new one for every block cost more than the read.
+${WORKER_FOLDERS_SOURCE}// The snapshot of the file read last: a new one for every block cost more than the read.
 var last = null;
-function folderOf(names) {
-  var key = names.join('/');
-  var known = folders.get(key);
-  if (known !== undefined) return Promise.resolve(known);
-  var parent = names.length === 0 ? self.navigator.storage.getDirectory()
-    : folderOf(names.slice(0, -1)).then(function (up) { return up.getDirectoryHandle(names[names.length - 1]); });
-  return parent.then(function (folder) { folders.set(key, folder); return folder; });
-}
 function snapshot(path) {
   var key = path.join('/');
   if (last !== null && last.key === key) return Promise.resolve(last.file);

@@ -1,4 +1,5 @@
 import { CRC32_SOURCE } from '../../lib/crc32_source';
+import { WORKER_FOLDERS_SOURCE } from './worker_folders_source';
 
 /**
  * The program of the worker that writes received files through `FileSystemSyncAccessHandle`
@@ -13,19 +14,9 @@ import { CRC32_SOURCE } from '../../lib/crc32_source';
  * - `{ op: 'close', id, file }`: flushes and closes; `{ op: 'abort', id, file }`: only closes.
  */
 export const SYNC_WRITE_WORKER_SOURCE = `${CRC32_SOURCE}
-var files = new Map();
-var folders = new Map();
+${WORKER_FOLDERS_SOURCE}var files = new Map();
 var queue = Promise.resolve();
 function failure(name, message) { var e = new Error(message); e.name = name; return e; }
-// The folder chain is walked once per folder: every file of a batch is in the same one.
-function folderOf(names) {
-  var key = names.join('/');
-  var known = folders.get(key);
-  if (known !== undefined) return Promise.resolve(known);
-  var parent = names.length === 0 ? self.navigator.storage.getDirectory()
-    : folderOf(names.slice(0, -1)).then(function (up) { return up.getDirectoryHandle(names[names.length - 1]); });
-  return parent.then(function (folder) { folders.set(key, folder); return folder; });
-}
 function walk(path) {
   // A folder removed meanwhile (the site's data cleared) is looked up again next time.
   return folderOf(path.slice(0, -1)).then(function (folder) {
