@@ -1,4 +1,6 @@
 import type { WritableLike } from './opfs_file_system';
+import { PageWorker } from './page_worker';
+import type { WorkerListeners } from './page_worker';
 
 /** What the page sends its write worker (see sync_write_worker_source.ts). */
 export type SyncWriteRequest =
@@ -20,10 +22,7 @@ export interface WriteWorker {
 }
 
 /** Where a write worker reports: each answer, and its failure. */
-export interface WriteWorkerListeners {
-  onMessage(data: unknown): void;
-  onError(): void;
-}
+export type WriteWorkerListeners = WorkerListeners;
 
 /** Makes a worker running SYNC_WRITE_WORKER_SOURCE; undefined where none can be made. */
 export type CreateWriteWorker = (listeners: WriteWorkerListeners) => WriteWorker | undefined;
@@ -56,24 +55,27 @@ interface Pending {
  * and the caller writes as before.
  */
 export class WorkerSyncWriter implements SyncWriter {
-  private worker: WriteWorker | undefined;
-  private usable = true;
-  private nextId = 1;
+  private readonly worker: PageWorker<WriteWorker, Pending>;
   private nextFile = 1;
-  private readonly pending = new Map<number, Pending>();
   private readonly spare: ArrayBuffer[] = [];
 
-  constructor(private readonly createWorker: CreateWriteWorker) {}
+  constructor(createWorker: CreateWriteWorker) {
+    this.worker = new PageWorker(
+      createWorker,
+      (pending, data) => this.answered(pending, data),
+      ({ reject }) => reject(named('InvalidStateError', 'the write worker failed')),
+    );
+  }
 
   async open(path: readonly string[]): Promise<WritableLike | undefined> {
-    if (!this.usable) return undefined;
+    if (!this.worker.isUsable) return undefined;
     const file = this.nextFile++;
     try {
-      await this.request({ op: 'open', id: this.nextId++, file, path: [...path] });
+      await this.request((id) => ({ op: 'open', id, file, path: [...path] }));
     } catch (error) {
       // A browser without the handle never has one: later files go the other way at once. Any
       // other failure is for the other way to find again and report.
-      if (errorName(error) === 'NotSupportedError') this.abandon();
+      if (errorName(error) === 'NotSupportedError') this.worker.abandon();
       return undefined;
     }
     return new WorkerWritable(this, file);
@@ -89,10 +91,11 @@ export class WorkerSyncWriter implements SyncWriter {
       buffer = new ArrayBuffer(Math.max(BUFFER_BYTES, bytes.length));
     }
     new Uint8Array(buffer, 0, bytes.length).set(bytes);
-    const id = this.nextId++;
-    const answer = await this.request({ op: 'write', id, file, buffer, length: bytes.length, at }, [
-      buffer,
-    ]);
+    const sent = buffer;
+    const answer = await this.request(
+      (id) => ({ op: 'write', id, file, buffer: sent, length: bytes.length, at }),
+      [sent],
+    );
     const back = answer.buffer;
     if (back !== undefined && back.byteLength === BUFFER_BYTES && this.spare.length < SPARE_BUFFERS)
       this.spare.push(back);
@@ -101,39 +104,23 @@ export class WorkerSyncWriter implements SyncWriter {
   }
 
   async end(file: number, op: 'close' | 'abort'): Promise<void> {
-    await this.request({ op, id: this.nextId++, file });
+    await this.request((id) => ({ op, id, file }));
   }
 
-  private request(request: SyncWriteRequest, transfer: Transferable[] = []): Promise<Answer> {
-    const worker = this.currentWorker();
-    if (worker === undefined) return Promise.reject(named('NotSupportedError', 'no write worker'));
+  private request(
+    build: (id: number) => SyncWriteRequest,
+    transfer: Transferable[] = [],
+  ): Promise<Answer> {
     return new Promise((resolve, reject) => {
-      this.pending.set(request.id, { resolve, reject });
-      worker.postMessage(request, transfer);
+      const sent = this.worker.send({ resolve, reject }, (worker, id) =>
+        worker.postMessage(build(id), transfer),
+      );
+      if (!sent) reject(named('NotSupportedError', 'no write worker'));
     });
   }
 
-  private currentWorker(): WriteWorker | undefined {
-    if (this.worker !== undefined || !this.usable) return this.worker;
-    try {
-      this.worker = this.createWorker({
-        onMessage: (data) => this.answered(data),
-        onError: () => this.abandon(),
-      });
-    } catch {
-      this.worker = undefined;
-    }
-    if (this.worker === undefined) this.usable = false;
-    return this.worker;
-  }
-
-  /** An answer from the worker; anything not in its form is ignored. */
-  private answered(data: unknown): void {
-    if (typeof data !== 'object' || data === null || !('id' in data)) return;
-    const { id } = data;
-    const pending = typeof id === 'number' ? this.pending.get(id) : undefined;
-    if (pending === undefined) return;
-    this.pending.delete(id as number);
+  /** A worker's answer; a failure gives its buffer back for reuse too. */
+  private answered(pending: Pending, data: object): void {
     const buffer = 'buffer' in data && data.buffer instanceof ArrayBuffer ? data.buffer : undefined;
     if ('ok' in data && data.ok === true) {
       const crc = 'crc' in data && typeof data.crc === 'number' ? data.crc : undefined;
@@ -144,16 +131,6 @@ export class WorkerSyncWriter implements SyncWriter {
     const name = 'name' in data && typeof data.name === 'string' ? data.name : 'Error';
     const message = 'message' in data && typeof data.message === 'string' ? data.message : name;
     pending.reject(named(name, message));
-  }
-
-  /** A worker that failed answers nothing more: what waited on it fails, and files go the other way. */
-  private abandon(): void {
-    this.worker?.terminate();
-    this.worker = undefined;
-    this.usable = false;
-    const waiting = [...this.pending.values()];
-    this.pending.clear();
-    for (const { reject } of waiting) reject(named('InvalidStateError', 'the write worker failed'));
   }
 }
 

@@ -1,4 +1,5 @@
-import type { WriteWorkerListeners } from './sync_writer';
+import { PageWorker } from './page_worker';
+import type { WorkerListeners } from './page_worker';
 import type { CheckedBytes } from './types';
 
 /** What the page sends its read worker (see read_worker_source.ts). */
@@ -17,7 +18,7 @@ export interface ReadWorker {
 }
 
 /** Makes a worker running READ_WORKER_SOURCE; undefined where none can be made. */
-export type CreateReadWorker = (listeners: WriteWorkerListeners) => ReadWorker | undefined;
+export type CreateReadWorker = (listeners: WorkerListeners) => ReadWorker | undefined;
 
 /** Reads a range and its checksum off the page's thread; undefined when it cannot be done so. */
 export interface RangeReader {
@@ -36,12 +37,15 @@ export interface RangeReader {
  * worker that breaks is not asked again.
  */
 export class WorkerRangeReader implements RangeReader {
-  private worker: ReadWorker | undefined;
-  private usable = true;
-  private nextId = 1;
-  private readonly pending = new Map<number, (answer: CheckedBytes | undefined) => void>();
+  private readonly worker: PageWorker<ReadWorker, (answer: CheckedBytes | undefined) => void>;
 
-  constructor(private readonly createWorker: CreateReadWorker) {}
+  constructor(createWorker: CreateReadWorker) {
+    this.worker = new PageWorker(
+      createWorker,
+      (resolve, data) => resolve(answerOf(data)),
+      (resolve) => resolve(undefined),
+    );
+  }
 
   read(
     path: readonly string[],
@@ -49,56 +53,24 @@ export class WorkerRangeReader implements RangeReader {
     length: number,
     crc: number,
   ): Promise<CheckedBytes | undefined> {
-    const worker = this.currentWorker();
-    if (worker === undefined) return Promise.resolve(undefined);
-    const id = this.nextId++;
     return new Promise((resolve) => {
-      this.pending.set(id, (answer) =>
+      const sent = this.worker.send(
         // More bytes than asked for is no answer either.
-        resolve(answer !== undefined && answer.bytes.length <= length ? answer : undefined),
+        (answer) =>
+          resolve(answer !== undefined && answer.bytes.length <= length ? answer : undefined),
+        (worker, id) => worker.postMessage({ id, path: [...path], offset, length, crc }),
       );
-      worker.postMessage({ id, path: [...path], offset, length, crc });
+      if (!sent) resolve(undefined);
     });
   }
+}
 
-  private currentWorker(): ReadWorker | undefined {
-    if (this.worker !== undefined || !this.usable) return this.worker;
-    try {
-      this.worker = this.createWorker({
-        onMessage: (data) => this.answered(data),
-        onError: () => this.abandon(),
-      });
-    } catch {
-      this.worker = undefined;
-    }
-    if (this.worker === undefined) this.usable = false;
-    return this.worker;
-  }
-
-  /** An answer from the worker; anything not in its form is no answer. */
-  private answered(data: unknown): void {
-    if (typeof data !== 'object' || data === null || !('id' in data)) return;
-    const { id } = data;
-    const resolve = typeof id === 'number' ? this.pending.get(id) : undefined;
-    if (resolve === undefined) return;
-    this.pending.delete(id as number);
-    const ok = 'ok' in data && data.ok === true;
-    const buffer = 'buffer' in data && data.buffer instanceof ArrayBuffer ? data.buffer : undefined;
-    const crc = 'crc' in data && typeof data.crc === 'number' ? data.crc : undefined;
-    resolve(
-      ok && buffer !== undefined && crc !== undefined
-        ? { bytes: new Uint8Array(buffer), crc32: crc }
-        : undefined,
-    );
-  }
-
-  /** A worker that failed answers nothing more: what waited on it is read by the page. */
-  private abandon(): void {
-    this.worker?.terminate();
-    this.worker = undefined;
-    this.usable = false;
-    const waiting = [...this.pending.values()];
-    this.pending.clear();
-    for (const resolve of waiting) resolve(undefined);
-  }
+/** The bytes and their CRC-32 of an answer; anything not in its form is no answer. */
+function answerOf(data: object): CheckedBytes | undefined {
+  const ok = 'ok' in data && data.ok === true;
+  const buffer = 'buffer' in data && data.buffer instanceof ArrayBuffer ? data.buffer : undefined;
+  const crc = 'crc' in data && typeof data.crc === 'number' ? data.crc : undefined;
+  return ok && buffer !== undefined && crc !== undefined
+    ? { bytes: new Uint8Array(buffer), crc32: crc }
+    : undefined;
 }
