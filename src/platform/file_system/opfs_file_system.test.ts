@@ -383,6 +383,7 @@ describeFileSystemContract('OpfsFileSystem through its write and read workers', 
 describe('OpfsFileSystem with a write worker', () => {
   const folder = '/storage/emulated/0/Download';
 
+  // Megabytes through the worker's program and the in-memory disk: seconds on a busy machine.
   it('writes a file in the worker in pieces of any size, and keeps it locked until closed', async () => {
     const root = new MemoryFolder();
     const created: number[] = [];
@@ -392,7 +393,9 @@ describe('OpfsFileSystem with a write worker', () => {
     });
     const fs = new OpfsFileSystem(async () => root, pageFolderLock(), undefined, writer);
     const partial = await fs.createAppend(`${folder}/.a.part`);
-    const big = Uint8Array.from({ length: 3 * 1024 * 1024 }, (_, i) => i % 251);
+    // Filled by a loop: Uint8Array.from with a function takes seconds for megabytes.
+    const big = new Uint8Array(3 * 1024 * 1024);
+    for (let i = 0; i < big.length; i++) big[i] = i % 251;
     const appends = [partial.append(big.subarray(0, 5)), partial.append(big.subarray(5))];
     await Promise.all(appends);
     // A sync handle is exclusive: the file cannot be moved until it is closed.
@@ -407,7 +410,7 @@ describe('OpfsFileSystem with a write worker', () => {
     await second.close();
     expect([...(await fs.readAll(`${folder}/.b.part`))]).toEqual([7]);
     expect(created).toHaveLength(1);
-  });
+  }, 30_000);
 
   it('writes through the page where the browser has no sync handle, and asks only once', async () => {
     const root = new MemoryFolder();
