@@ -1,9 +1,9 @@
+import { blobWorker } from '../../lib/blob_worker';
 import { OpfsFileSystem, pageFolderLock } from './opfs_file_system';
 import type { FolderLock } from './opfs_file_system';
 import { READ_WORKER_SOURCE } from './read_worker_source';
 import { SYNC_WRITE_WORKER_SOURCE } from './sync_write_worker_source';
 import { WorkerSyncWriter } from './sync_writer';
-import type { WriteWorkerListeners } from './sync_writer';
 import { WorkerRangeReader } from './worker_reader';
 
 // Tabs of one origin share its files: with Web Locks no two of them can take one name.
@@ -11,22 +11,6 @@ const originFolderLock: FolderLock =
   typeof navigator !== 'undefined' && navigator.locks
     ? (key, work) => navigator.locks.request(`ferrow-files:${key}`, work)
     : pageFolderLock();
-
-/**
- * A dedicated worker running `source` from a Blob URL: the bundler needs no worker entry. Each
- * kind serves the whole page, so one URL is made per kind.
- */
-function blobWorker(source: string, { onMessage, onError }: WriteWorkerListeners) {
-  if (typeof Worker === 'undefined' || typeof URL.createObjectURL !== 'function') return undefined;
-  const url = URL.createObjectURL(new Blob([source], { type: 'text/javascript' }));
-  const worker = new Worker(url);
-  worker.onmessage = (event) => onMessage(event.data);
-  worker.onerror = (event) => {
-    event.preventDefault();
-    onError();
-  };
-  return worker;
-}
 
 const query = typeof location === 'undefined' ? undefined : new URLSearchParams(location.search);
 // ?syncWrites=off plays a browser without sync access handles: files are written by the page.
