@@ -31,9 +31,16 @@ export interface WorkerClockHost {
   isHidden?(): boolean;
 }
 
-/** The worker's whole program: each request comes back as its id after its delay. */
+/**
+ * The worker's whole program: each request comes back as its id after its delay, as precisely as
+ * the page's own timers keep it (see precise_timeout.ts, of which this is the ES5 form).
+ */
 export const TIMER_WORKER_SOURCE =
-  'onmessage=function(e){var r=e.data;setTimeout(function(){postMessage(r.id)},r.ms)};';
+  'var c=new MessageChannel(),q=[];c.port1.onmessage=function(){q.shift()()};' +
+  'onmessage=function(e){var r=e.data,due=performance.now()+r.ms;' +
+  'function check(){if(performance.now()>=due)postMessage(r.id);' +
+  'else{q.push(check);c.port2.postMessage(0)}}' +
+  'if(r.ms>=2)setTimeout(check,r.ms-1);else setTimeout(function(){postMessage(r.id)},r.ms)};';
 
 interface PendingTimer {
   readonly callback: () => void;
