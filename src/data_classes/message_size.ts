@@ -11,19 +11,22 @@ const encoder = typeof TextEncoder === 'function' ? new TextEncoder() : undefine
 const canEncodeInto = typeof encoder?.encodeInto === 'function';
 let room: Uint8Array | undefined;
 
-/** True when the text takes at most MAX_MESSAGE_BYTES in UTF-8 (a lone surrogate counts 3). */
-export function fitsInMessage(text: string): boolean {
-  return countedFit(text, canEncodeInto);
+/**
+ * True when the text takes at most `limit` bytes in UTF-8 (a lone surrogate counts 3); the limit
+ * is at most MAX_MESSAGE_BYTES.
+ */
+export function fitsInMessage(text: string, limit = MAX_MESSAGE_BYTES): boolean {
+  return countedFit(text, canEncodeInto, limit);
 }
 
 /** @internal The check with or without the encoder, so that tests reach both. */
-export function countedFit(text: string, useEncoder: boolean): boolean {
+export function countedFit(text: string, useEncoder: boolean, limit = MAX_MESSAGE_BYTES): boolean {
   // A UTF-16 unit takes 1 to 3 bytes.
-  if (text.length * 3 <= MAX_MESSAGE_BYTES) return true;
-  if (text.length > MAX_MESSAGE_BYTES) return false;
+  if (text.length * 3 <= limit) return true;
+  if (text.length > limit) return false;
   if (useEncoder && encoder) {
     room ??= new Uint8Array(MAX_MESSAGE_BYTES);
-    return encoder.encodeInto(text, room).read === text.length;
+    return encoder.encodeInto(text, room.subarray(0, limit)).read === text.length;
   }
   if (!NON_ASCII.test(text)) return true;
   let bytes = 0;
@@ -36,7 +39,7 @@ export function countedFit(text: string, useEncoder: boolean): boolean {
       bytes += 4;
       i++;
     } else bytes += 3;
-    if (bytes > MAX_MESSAGE_BYTES) return false;
+    if (bytes > limit) return false;
   }
   return true;
 }

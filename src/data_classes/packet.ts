@@ -3,7 +3,14 @@ import { isKnownPlainByteArrayText } from './packet_data_codec';
 import { PacketStatusExtension, PacketTypeExtension } from './packet_enums';
 import type { PacketStatus, PacketType } from './packet_enums';
 import { fitsInMessage, MAX_MESSAGE_BYTES } from './message_size';
-import { splitDataMember } from './packet_text_split';
+import {
+  locateDataMember,
+  parseWithoutDataMember,
+  textWithoutDataMember,
+} from './packet_text_split';
+
+/** What the text without a data member lacks besides the data: `,"data":"` and its closing quote. */
+const DATA_MEMBER_CHARS = ',"data":"'.length + 1;
 
 export interface PacketFields {
   type: PacketType;
@@ -97,10 +104,20 @@ export class Packet {
 /** Turns one incoming message text into a Packet, or throws an error saying what is wrong. */
 export function decodePacketMessage(text: unknown): Packet {
   if (typeof text !== 'string') throw new TypeError('message is not a text');
-  // No phone's radio carries more, so no peer of ours sends more: refused before parsing.
-  if (!fitsInMessage(text)) throw new RangeError(`message over ${MAX_MESSAGE_BYTES} bytes`);
   // A fast packet's data is most of its text: taken as a slice of it, not copied out by a parse.
-  const split = splitDataMember(text);
+  const member = locateDataMember(text);
+  // No phone's radio carries more, so no peer of ours sends more: refused before parsing. Base64
+  // takes a byte a character, so only the text around a located data member needs counting (in
+  // a browser the count of a whole fast packet cost a millisecond).
+  const fits =
+    member === undefined
+      ? fitsInMessage(text)
+      : fitsInMessage(
+          textWithoutDataMember(text, member),
+          MAX_MESSAGE_BYTES - (member.end - member.start) - DATA_MEMBER_CHARS,
+        );
+  if (!fits) throw new RangeError(`message over ${MAX_MESSAGE_BYTES} bytes`);
+  const split = member === undefined ? undefined : parseWithoutDataMember(text, member);
   if (split !== undefined) {
     // The same checks in the same order as on the whole: "data" is a text, valid wherever it is.
     const packet = Packet.fromJson(split.rest);

@@ -5,6 +5,7 @@ import { installEngineBase64 } from '../lib/engine_base64_stand_in';
 import type * as PacketModule from './packet';
 import { PacketStatus, PacketType } from './packet_enums';
 import type * as Split from './packet_text_split';
+import { MAX_MESSAGE_BYTES } from './message_size';
 
 // As loaded by an engine without base64 methods (Hermes), then as in Chromium, whose decoder
 // into a buffer is the check that makes the split worth taking.
@@ -188,4 +189,32 @@ describe('a message split at its data member', () => {
       { numRuns: 3000 },
     );
   });
+
+  it.each([
+    ['ASCII', 'x'],
+    ['two-byte characters', 'é'],
+    ['four-byte characters', '😀'],
+  ])(
+    'counts a split message as the whole, with %s around the data: up to the limit, not one byte more',
+    (_case, unit) => {
+      const data = 'QUJD'.repeat(200_000);
+      /** A fast packet of exactly `bytes` bytes of UTF-8, its name padded with `unit` and ASCII. */
+      const packetOfBytes = (bytes: number) => {
+        const head = '{"type":"PACKET","sequenceIndex":"1 / 2","fileID":"';
+        const tail = `","status":"[\\"BEGIN\\"]","data":"${data}","ferrow":{"offset":0}}`;
+        const room = bytes - head.length - tail.length;
+        const unitBytes = new TextEncoder().encode(unit).length;
+        const count = Math.floor(room / unitBytes);
+        const text = head + unit.repeat(count) + 'x'.repeat(room - count * unitBytes) + tail;
+        expect(new TextEncoder().encode(text).length).toBe(bytes);
+        return text;
+      };
+      const largest = packetOfBytes(MAX_MESSAGE_BYTES);
+      expect(splitDataMember(largest)?.data).toBe(data);
+      expect(decodePacketMessage(largest).data).toBe(data);
+      expect(decoded(packetOfBytes(MAX_MESSAGE_BYTES + 1))).toBe(
+        `RangeError: message over ${MAX_MESSAGE_BYTES} bytes`,
+      );
+    },
+  );
 });

@@ -18,19 +18,30 @@ export interface SplitMessage {
   readonly data: string;
 }
 
+/** Where a message's "data" member lies: its key's quote, and its value's first and past-last. */
+export interface DataMember {
+  readonly key: number;
+  readonly start: number;
+  readonly end: number;
+}
+
 /**
  * JSON.parse of a message with a long "data" text, without JSON.parse copying that text out: the
  * data is a slice of the message, the rest is parsed without it. Undefined whenever the result
  * might differ from what JSON.parse of the whole text gives, the caller then parses it whole.
- *
- * The split is taken only when, in the text as written, the "data" member is a member of the
- * top-level object after a comma (a scan of the short text before it, strings and nesting
- * followed), its value holds only base64 characters (no quote, escape or control character, so
- * the value is the slice as it stands), and no other "data" member is left once it is taken out.
- * Then the whole text parses exactly when the text without `,"data":"..."` does, to the same
- * object plus that member: the two differ by one complete member at the top level.
  */
 export function splitDataMember(text: string): SplitMessage | undefined {
+  const member = locateDataMember(text);
+  return member === undefined ? undefined : parseWithoutDataMember(text, member);
+}
+
+/**
+ * The "data" member that a split may take out, found without parsing: in the text as written, it
+ * is a member of the top-level object after a comma (a scan of the short text before it, strings
+ * and nesting followed), and its value holds only base64 characters (no quote, escape or control
+ * character, so the value is the slice as it stands, one UTF-8 byte a character).
+ */
+export function locateDataMember(text: string): DataMember | undefined {
   // Where the check of the data is a scan, it costs what the parse's copy would.
   if (!hasQuickBase64Check()) return undefined;
   const key = text.indexOf(DATA_KEY);
@@ -45,11 +56,24 @@ export function splitDataMember(text: string): SplitMessage | undefined {
   // The member ends the object or another follows: without it, nothing may join what it parted.
   const after = text.charCodeAt(end + 1);
   if (after !== COMMA && after !== CLOSE_OBJECT) return undefined;
-  const data = text.slice(start, end);
-  if (!isStrictBase64(data)) return undefined;
+  return isStrictBase64(text.slice(start, end)) ? { key, start, end } : undefined;
+}
+
+/** The text without the member and the comma before it: what is parsed in its stead. */
+export function textWithoutDataMember(text: string, member: DataMember): string {
+  return text.slice(0, member.key - 1) + text.slice(member.end + 1);
+}
+
+/**
+ * The message parsed without its located "data" member, and that member's text. Once no other
+ * "data" member is left, the whole text parses exactly when the text without `,"data":"..."`
+ * does, to the same object plus that member: the two differ by one complete member at the top
+ * level.
+ */
+export function parseWithoutDataMember(text: string, member: DataMember): SplitMessage | undefined {
   let rest: unknown;
   try {
-    rest = JSON.parse(text.slice(0, key - 1) + text.slice(end + 1));
+    rest = JSON.parse(textWithoutDataMember(text, member));
   } catch {
     return undefined;
   }
@@ -57,7 +81,7 @@ export function splitDataMember(text: string): SplitMessage | undefined {
   // Another "data" member, before or after (written with escapes or not): JSON.parse keeps the
   // last one, which the whole parse settles.
   if (Object.prototype.hasOwnProperty.call(rest, 'data')) return undefined;
-  return { rest: rest as Record<string, unknown>, data };
+  return { rest: rest as Record<string, unknown>, data: text.slice(member.start, member.end) };
 }
 
 /**
