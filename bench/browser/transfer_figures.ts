@@ -47,6 +47,8 @@ async function heapBytes(tab: Tab): Promise<number> {
   return usage.usedSize + (usage.backingStorageSize ?? 0);
 }
 const peakParts = new Map<Tab, [number, number]>();
+/** Transfers profiled so far: each one's profiles carry its number. */
+let profiled = 0;
 
 /** Samples both pages until stopped; gives each page's peak rise above its first sample. */
 function sampleGrowth(tabs: readonly Tab[]): { stop: () => Promise<number[]> } {
@@ -225,12 +227,13 @@ async function transfer(
       storedFilesSource(shared.files, true),
     );
     if (profiling) {
+      profiled += 1;
       for (const [label, tab] of [
         ['receiver', receiver.tab],
         ['sender', sender.tab],
       ] as const) {
         const { profile } = await tab.send<{ profile: unknown }>('Profiler.stop');
-        await writeFile(`/tmp/ferrow-${label}.cpuprofile`, JSON.stringify(profile));
+        await writeFile(`/tmp/ferrow-${label}-${profiled}.cpuprofile`, JSON.stringify(profile));
       }
     }
     const key = (file: { size: number; crc: number }) => `${file.size}:${file.crc}`;
