@@ -1,5 +1,5 @@
 import type { Clock } from '../../platform/clock/types';
-import { EACCES, EEXIST, EIO } from '../../platform/file_system/types';
+import { EACCES, EEXIST, EIO, FileSystemError } from '../../platform/file_system/types';
 import { FakeFileSystem } from '../../platform/file_system/fake';
 import { MAX_STORE_ATTEMPTS, storeReceivedFile } from './received_file_store';
 import type { ReceivedFileStoreServices } from './received_file_store';
@@ -48,8 +48,9 @@ describe('the received file store', () => {
     expect(fileSystem.files.get(`${F}/${stored}`)).toEqual(CONTENT);
     expect(received).toEqual([{ path: `${F}/${stored}` }]);
     expect(refreshes.count).toBe(1);
-    // The complete file is moved from its hidden name, never replacing what is there.
-    expect(moves()).toEqual([`moveNoReplace ${PARTIAL}`]);
+    // The complete file is moved from its hidden name, never replacing what is there: a name
+    // taken fails the move, which is how the name is found taken.
+    expect(moves()).toHaveLength(existing.length === 0 ? 1 : 2);
     expect(fileSystem.files.has(PARTIAL)).toBe(false);
     for (const name of existing) {
       expect(new TextDecoder().decode(fileSystem.files.get(`${F}/${name}`))).toBe('old');
@@ -57,16 +58,20 @@ describe('the received file store', () => {
   });
 
   it.each([
-    ['photo.jpg', [], 'photo_417.jpg'],
-    ['README', [], 'README_417'],
+    ['photo.jpg', 'photo_417.jpg'],
+    ['README', 'README_417'],
     // The time-stamped name is taken too: numbered names follow, from the original name.
-    ['photo.jpg', ['photo_417.jpg'], 'photo (1).jpg'],
-    ['photo.jpg', ['photo_417.jpg', 'photo (1).jpg'], 'photo (2).jpg'],
+    ['photo.jpg', 'photo (2).jpg', ['photo_417.jpg']],
+    ['photo.jpg', 'photo (3).jpg', ['photo_417.jpg', 'photo (2).jpg']],
   ] as const)(
-    'after errno 17 from the move of %s (present: %j) tries again and stores %s',
-    async (name, existing, stored) => {
-      const { fileSystem, received, store } = setup([...existing]);
-      fileSystem.failNext('moveNoReplace', EEXIST);
+    'when another writer takes the name %s found free for it, tries again and stores %s',
+    async (name, stored, alsoThere: readonly string[] = []) => {
+      const { fileSystem, received, store } = setup([name, ...alsoThere]);
+      // It appears just after the look that found it free.
+      jest.spyOn(fileSystem, 'exists').mockImplementationOnce(async (path) => {
+        fileSystem.put(path, 'theirs');
+        return false;
+      });
       await store(name);
       expect(fileSystem.files.get(`${F}/${stored}`)).toEqual(CONTENT);
       expect(received).toEqual([{ path: `${F}/${stored}` }]);
@@ -117,7 +122,7 @@ describe('the received file store', () => {
   });
 
   it('fails at a failed existence check, keeping the file and listing nothing', async () => {
-    const { fileSystem, received, store } = setup();
+    const { fileSystem, received, store } = setup(['photo.jpg']);
     fileSystem.failNext('exists', EIO);
     await expect(store('photo.jpg')).rejects.toThrow('exists failed');
     expect(received).toEqual([]);
@@ -173,18 +178,18 @@ describe('the received file store', () => {
     },
   );
 
-  it('takes a free name after one look, and finds the free name among many of one name from one listing and one check', async () => {
+  it('takes a free name with the move alone, and finds the free name among many of one name from one listing and one check', async () => {
     const free = setup(['other.jpg']);
     free.fileSystem.calls.length = 0;
     expect(await free.store('photo.jpg')).toBe(`${F}/photo.jpg`);
-    expect(free.fileSystem.calls).toEqual([`exists ${F}/photo.jpg`, `moveNoReplace ${PARTIAL}`]);
+    expect(free.fileSystem.calls).toEqual([`moveNoReplace ${PARTIAL}`]);
 
     const numbered = Array.from({ length: 299 }, (_, i) => `photo (${i + 1}).jpg`);
     const { fileSystem, store } = setup(['photo.jpg', ...numbered]);
     fileSystem.calls.length = 0;
     expect(await store('photo.jpg')).toBe(`${F}/photo (300).jpg`);
     expect(fileSystem.calls).toEqual([
-      `exists ${F}/photo.jpg`,
+      `moveNoReplace ${PARTIAL}`,
       `list ${F}`,
       `exists ${F}/photo (300).jpg`,
       `moveNoReplace ${PARTIAL}`,
@@ -197,18 +202,23 @@ describe('the received file store', () => {
     jest
       .spyOn(fileSystem, 'exists')
       .mockImplementation(async (path) => onDisk().includes(path.toLowerCase()));
+    const move = fileSystem.moveNoReplace.bind(fileSystem);
+    jest.spyOn(fileSystem, 'moveNoReplace').mockImplementation(async (from, to) => {
+      if (onDisk().includes(to.toLowerCase())) throw new FileSystemError('exists', EEXIST);
+      return move(from, to);
+    });
     expect(await store('Photo.jpg')).toBe(`${F}/Photo (2).jpg`);
   });
 
   it('looks again after a race lost, and fails when the listing fails, listing nothing', async () => {
     const raced = setup(['photo.jpg']);
-    raced.fileSystem.failNext('moveNoReplace', EEXIST);
+    // The plain name is found taken; another writer takes the numbered one just after its look.
+    const looks = jest.spyOn(raced.fileSystem, 'exists').mockImplementationOnce(async (path) => {
+      raced.fileSystem.put(path, 'theirs');
+      return false;
+    });
     expect(await raced.store('photo.jpg')).toBe(`${F}/photo_417.jpg`);
-    expect(raced.fileSystem.calls.filter((call) => call.startsWith('exists '))).toEqual([
-      `exists ${F}/photo.jpg`,
-      `exists ${F}/photo (1).jpg`,
-      `exists ${F}/photo_417.jpg`,
-    ]);
+    expect(looks.mock.calls).toEqual([[`${F}/photo (1).jpg`], [`${F}/photo_417.jpg`]]);
 
     const { fileSystem, received, store } = setup(['photo.jpg']);
     fileSystem.failNext('list', EIO);

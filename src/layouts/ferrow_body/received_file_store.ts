@@ -23,14 +23,15 @@ export interface ReceivedFileStoreServices {
 /**
  * Gives a complete received file, closed at its hidden name in the download folder, the first free
  * name for `name`, lists it and redraws the panel. The move never replaces anything, so no existing
- * file is ever overwritten, however stores overlap. "Already exists" (errno 17) from the move
- * starts over with a time-stamped name. Any other failure ends the store with nothing listed (the
+ * file is ever overwritten, however stores overlap. "Already exists" (errno 17) from the move to
+ * a name found free starts over with a time-stamped name. Any other failure ends the store with nothing listed (the
  * caller removes the hidden file): a file that was not stored is never shown as received.
  *
- * The name itself is looked up first. Only when it is taken does the free name come from one
- * listing of the folder per try: names listed are taken, and the first one not listed is checked
- * once more, for what a listing of files does not show (a folder of that name, a name differing
- * only in case on a file system that ignores it).
+ * The name itself is tried first: the move finds it taken (errno 17) as a look would, and most
+ * names are free. Only when it is taken does the free name come from one listing of the folder
+ * per try: names listed are taken, and the first one not listed is checked once more, for what a
+ * listing of files does not show (a folder of that name, a name differing only in case on a file
+ * system that ignores it).
  */
 export async function storeReceivedFile(
   services: ReceivedFileStoreServices,
@@ -43,6 +44,8 @@ export async function storeReceivedFile(
     throw new Error('the download folder is unknown: the received file is not stored');
   const fileName = safeReceivedFileName(name);
   let retry = false;
+  // The plain name found taken by the first move: the next try is numbered, as a look would give.
+  let plainTaken = false;
   for (let attempt = 1; ; attempt++) {
     if (attempt > MAX_STORE_ATTEMPTS) {
       throw new Error(`${fileName} is not stored: every name tried already exists`);
@@ -50,9 +53,8 @@ export async function storeReceivedFile(
     let candidate = retry
       ? timeStampedFileName(fileName, services.clock.microsecondComponent())
       : fileName;
-    retry = false;
-    // Most names are free: one look, and the folder is listed only when the name is taken.
-    if (await fileSystem.exists(`${folder}/${candidate}`)) {
+    const tryingPlain = !retry && !plainTaken;
+    if (plainTaken || (retry && (await fileSystem.exists(`${folder}/${candidate}`)))) {
       const listed = new Set(await fileSystem.list(folder));
       const taken = async (name: string) =>
         listed.has(name) || (await fileSystem.exists(`${folder}/${name}`));
@@ -62,16 +64,17 @@ export async function storeReceivedFile(
         if (!(await taken(candidate))) break;
       }
     }
+    retry = false;
+    plainTaken = false;
     const path = `${folder}/${candidate}`;
     try {
       // Between the listing and here another writer may have taken the name: errno 17 then.
       await fileSystem.moveNoReplace(partialPath, path);
     } catch (error) {
-      if (isAlreadyExists(error)) {
-        retry = true;
-        continue;
-      }
-      throw error;
+      if (!isAlreadyExists(error)) throw error;
+      if (tryingPlain) plainTaken = true;
+      else retry = true;
+      continue;
     }
     services.appData().ReceivedFiles.push({ path });
     services.refresh();
