@@ -165,6 +165,8 @@ class MemoryFolder implements DirectoryHandleLike {
   readonly entries = new Map<string, MemoryFolder | MemoryFile>();
   detached = false;
   walks = 0;
+  /** File look-ups and makings, each a round trip to the browser in a real one. */
+  lookUps = 0;
   /** The next look-up of a file fails with this DOM error name. */
   failNextLookUp: string | undefined;
 
@@ -183,6 +185,7 @@ class MemoryFolder implements DirectoryHandleLike {
 
   async getFileHandle(name: string, options?: { create?: boolean }) {
     await turn();
+    this.lookUps++;
     const failure = this.failNextLookUp;
     this.failNextLookUp = undefined;
     if (failure) throw domError(failure);
@@ -598,7 +601,11 @@ describe('OpfsFileSystem', () => {
     await partial.append(Uint8Array.of(1, 2));
     await expect(fs.moveNoReplace(from, `${path}.new`)).rejects.toBeInstanceOf(FileSystemError);
     await partial.close();
+    const folder = root.at('storage/emulated/0/Download');
+    const lookUps = folder.lookUps;
     await fs.moveNoReplace(from, `${path}.new`);
+    // Only the new name is looked at: the file made for appending is known by its handle.
+    expect(folder.lookUps - lookUps).toBe(1);
     expect([...(await fs.readAll(`${path}.new`))]).toEqual([1, 2]);
   });
 

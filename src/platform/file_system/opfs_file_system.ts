@@ -92,6 +92,11 @@ export class OpfsFileSystem implements FileSystem {
    * read. A snapshot fails to read once its file has changed, so changes from other tabs show too.
    */
   private reading: { path: string; file: BlobLike } | undefined;
+  /**
+   * The handles of the files made for appending, until they move or go: their move then needs no
+   * look-up, which on a busy page waited behind everything else.
+   */
+  private readonly appended = new Map<string, FileHandleLike>();
 
   constructor(
     private readonly getRoot: () => Promise<DirectoryHandleLike>,
@@ -229,11 +234,13 @@ export class OpfsFileSystem implements FileSystem {
         await folder.removeEntry(location.name).catch(() => undefined);
         throw error;
       }
-      return new OpfsAppendHandle(path, writable, () =>
-        folder.removeEntry(location.name).catch((error: unknown) => {
+      this.appended.set(path, file);
+      return new OpfsAppendHandle(path, writable, () => {
+        this.appended.delete(path);
+        return folder.removeEntry(location.name).catch((error: unknown) => {
           if (domErrorName(error) !== 'NotFoundError') throw error;
-        }),
-      );
+        });
+      });
     });
   }
 
@@ -241,7 +248,7 @@ export class OpfsFileSystem implements FileSystem {
     this.forget(from, to);
     const target = opfsLocation(to);
     await this.mapped(from, async (location) => {
-      const source = await this.file(location);
+      const source = this.appended.get(from) ?? (await this.file(location));
       const sourceFolder = await this.folder(location.folders, false);
       await this.creating(target, (folder, key) =>
         this.lock(key, async () => {
@@ -250,6 +257,7 @@ export class OpfsFileSystem implements FileSystem {
           }
           if (source.move) {
             await source.move(folder, target.name);
+            this.appended.delete(from);
             return;
           }
           // Without move: copy inside the browser (the file never enters script memory), then remove.
@@ -265,6 +273,7 @@ export class OpfsFileSystem implements FileSystem {
             throw error;
           }
           await sourceFolder.removeEntry(location.name);
+          this.appended.delete(from);
         }),
       );
     });
@@ -272,6 +281,7 @@ export class OpfsFileSystem implements FileSystem {
 
   async remove(path: string): Promise<void> {
     this.forget(path);
+    this.appended.delete(path);
     await this.mapped(path, async (location) => {
       // Looked up first, so that a folder at the name is refused rather than removed.
       await this.file(location);
