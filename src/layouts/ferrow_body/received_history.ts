@@ -18,18 +18,28 @@ export interface HistoryEntry {
 
 /** The received files' history, in the preferences; nothing is kept before they are loaded. */
 export class ReceivedHistory {
+  /**
+   * The last text read or written, parsed: the panel reads the history at every drawing, and a
+   * batch adds a file at a time, so that parsing 300 entries each time was most of the work.
+   */
+  private parsed: { readonly text: string; readonly entries: readonly HistoryEntry[] } | undefined;
+
   constructor(private readonly store: () => PreferencesStore | undefined) {}
 
   /** Newest first. */
-  entries(): HistoryEntry[] {
+  entries(): readonly HistoryEntry[] {
     const text = this.store()?.getString(RECEIVED_HISTORY_KEY);
     if (text === undefined) return [];
+    if (this.parsed?.text === text) return this.parsed.entries;
+    let entries: HistoryEntry[] = [];
     try {
       const parsed: unknown = JSON.parse(text);
-      return Array.isArray(parsed) ? parsed.flatMap(readEntry) : [];
+      if (Array.isArray(parsed)) entries = parsed.flatMap(readEntry);
     } catch {
-      return [];
+      // A text that is not JSON holds no history.
     }
+    this.parsed = { text, entries };
+    return entries;
   }
 
   add(entry: HistoryEntry): void {
@@ -46,7 +56,9 @@ export class ReceivedHistory {
   private save(entries: HistoryEntry[]): void {
     const store = this.store();
     if (store === undefined) return;
-    runDetached(store.setString(RECEIVED_HISTORY_KEY, JSON.stringify(entries)), 'keep the history');
+    const text = JSON.stringify(entries);
+    this.parsed = { text, entries };
+    runDetached(store.setString(RECEIVED_HISTORY_KEY, text), 'keep the history');
   }
 }
 
