@@ -77,8 +77,10 @@ export function pageFolderLock(): FolderLock {
  *
  * The browser has no exclusive create and its `move` replaces: every step that makes a name
  * appear (create, createAppend, writeAll of a new file, moveNoReplace) looks and makes under the
- * folder's lock. With a lock shared by the origin's pages (Web Locks) no two pages of the app can
- * take one name; only code that writes the origin's files without this class could.
+ * lock of that name, so that files of other names are made and moved side by side (one lock for
+ * the folder made a receiver's stores wait on each other and on its next files' creation). With
+ * a lock shared by the origin's pages (Web Locks) no two pages of the app can take one name; only
+ * code that writes the origin's files without this class could.
  *
  * Folder handles are kept once found: walking the chain again cost more than the file work. A
  * folder removed while the app runs (clearing the site's data) is found again on the next create;
@@ -318,14 +320,14 @@ export class OpfsFileSystem implements FileSystem {
     if (this.reading && paths.includes(this.reading.path)) this.reading = undefined;
   }
 
-  /** Makes an empty file where nothing is, under the folder's lock. */
+  /** Makes an empty file where nothing is, under the name's lock. */
   private async claim(
     location: OpfsLocation,
   ): Promise<{ folder: DirectoryHandleLike; file: FileHandleLike }> {
     return this.creating(location, (folder, key) =>
       this.lock(key, async () => {
         if (await hasEntry(folder, location.name)) {
-          throw new FileSystemError(`File exists: /${key}/${location.name}`, EEXIST);
+          throw new FileSystemError(`File exists: /${key}`, EEXIST);
         }
         return { folder, file: await folder.getFileHandle(location.name, { create: true }) };
       }),
@@ -333,7 +335,8 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   /**
-   * Runs work that makes a name appear, in the folder chain made where missing. A cached folder
+   * Runs work that makes a name appear, with the lock key of that name, in the folder chain made
+   * where missing. A cached folder
    * that has gone makes the work fail with "not found", which making never does otherwise: the
    * chain is then walked again, once.
    */
@@ -341,7 +344,8 @@ export class OpfsFileSystem implements FileSystem {
     location: OpfsLocation,
     work: (folder: DirectoryHandleLike, key: string) => Promise<T>,
   ): Promise<T> {
-    const key = location.folders.join('/');
+    // One lock a name: makers of one name take turns, makers of others go side by side.
+    const key = [...location.folders, location.name].join('/');
     try {
       return await work(await this.folder(location.folders, true), key);
     } catch (error) {
