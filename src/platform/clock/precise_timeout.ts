@@ -33,13 +33,19 @@ export function preciseTimeout(
   primitives.setTimeout(check, ms - 1);
 }
 
-/** A task queue on one MessageChannel: one message per task, run in the order posted. */
+/**
+ * A task queue on one MessageChannel, made at the first task (an open port keeps a process
+ * alive where nothing calls for it): one message per task, run in the order posted.
+ */
 export function messageTasks(): ((callback: () => void) => void) | undefined {
   if (typeof MessageChannel === 'undefined') return undefined;
-  const channel = new MessageChannel();
+  let channel: MessageChannel | undefined;
   const queued: (() => void)[] = [];
-  channel.port1.onmessage = () => queued.shift()?.();
   return (callback) => {
+    if (channel === undefined) {
+      channel = new MessageChannel();
+      channel.port1.onmessage = () => queued.shift()?.();
+    }
     queued.push(callback);
     channel.port2.postMessage(0);
   };
