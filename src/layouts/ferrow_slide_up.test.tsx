@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Profiler } from 'react';
 
 import { PercentageOfIO } from '../data_classes/percentage_of_io';
@@ -78,8 +78,14 @@ describe('refresh', () => {
     expect(refresh).toBeDefined();
     appData.ReceivedFiles.push({ path: '/r/photo.png' });
     expect(screen.queryByText('photo.png')).toBeNull();
-    await act(async () => refresh?.());
-    expect(screen.getByTestId('files-count')).toHaveTextContent('1 item', { exact: true });
+    act(() => {
+      refresh?.();
+      refresh?.();
+    });
+    // One redraw at the next display frame, however many asked.
+    await waitFor(() =>
+      expect(screen.getByTestId('files-count')).toHaveTextContent('1 item', { exact: true }),
+    );
     // The list's rows follow at the next display frame.
     expect(await screen.findByText('photo.png')).toBeTruthy();
   });

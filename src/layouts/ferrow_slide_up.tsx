@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useState, useSyncExternalStore } from 'react';
+import { useEffect, useReducer, useRef, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useGlobals, usePlace, useRead, useWatch } from '../state/app_scope_react';
@@ -36,11 +36,24 @@ export function FerrowSlideUpPanel({
   const appData = useRead(AppDataEntry);
   const showPercentage = useWatch(ShowPercentageOfIO).value;
   const [, redraw] = useReducer((count: number) => count + 1, 0);
+  const frame = useRef<number | undefined>(undefined);
 
-  // Every build registers itself, so `refresh` always redraws the panel built last.
+  // Every build registers itself, so `refresh` always redraws the panel built last. Files stored
+  // side by side ask in bursts: the panel redraws once a display frame, however many asked.
   useEffect(() => {
-    place.read(RefreshFunction).refresh = redraw;
+    place.read(RefreshFunction).refresh = () => {
+      frame.current ??= requestAnimationFrame(() => {
+        frame.current = undefined;
+        redraw();
+      });
+    };
   });
+  useEffect(
+    () => () => {
+      if (frame.current !== undefined) cancelAnimationFrame(frame.current);
+    },
+    [],
+  );
 
   const isSender = globals.deviceType === DeviceType.sender;
   const files = isSender ? appData.SharedFiles : appData.ReceivedFiles;
