@@ -1,17 +1,10 @@
 import { decodePacketMessage } from './packet';
 import { countedFit, MAX_MESSAGE_BYTES } from './message_size';
+import { textOfUtf8Bytes } from '../testing/utf8_text';
 
 /** A trailer of exactly `bytes` bytes of UTF-8, padded with `unit` (1 to 4 bytes each) and ASCII. */
-function trailerOfBytes(bytes: number, unit = 'x'): string {
-  const head = '{"type":"TRANSACTION_TRAILER","pad":"';
-  const tail = '"}';
-  const room = bytes - head.length - tail.length;
-  const unitBytes = new TextEncoder().encode(unit).length;
-  const count = Math.floor(room / unitBytes);
-  const text = head + unit.repeat(count) + 'x'.repeat(room - count * unitBytes) + tail;
-  expect(new TextEncoder().encode(text).length).toBe(bytes);
-  return text;
-}
+const trailerOfBytes = (bytes: number, unit = 'x') =>
+  textOfUtf8Bytes('{"type":"TRANSACTION_TRAILER","pad":"', '"}', bytes, unit);
 
 describe.each([
   ['counted by the encoder', true],

@@ -6,6 +6,7 @@ import type * as PacketModule from './packet';
 import { PacketStatus, PacketType } from './packet_enums';
 import type * as Split from './packet_text_split';
 import { MAX_MESSAGE_BYTES } from './message_size';
+import { textOfUtf8Bytes } from '../testing/utf8_text';
 
 // As loaded by an engine without base64 methods (Hermes), then as in Chromium, whose decoder
 // into a buffer is the check that makes the split worth taking.
@@ -199,16 +200,13 @@ describe('a message split at its data member', () => {
     (_case, unit) => {
       const data = 'QUJD'.repeat(200_000);
       /** A fast packet of exactly `bytes` bytes of UTF-8, its name padded with `unit` and ASCII. */
-      const packetOfBytes = (bytes: number) => {
-        const head = '{"type":"PACKET","sequenceIndex":"1 / 2","fileID":"';
-        const tail = `","status":"[\\"BEGIN\\"]","data":"${data}","ferrow":{"offset":0}}`;
-        const room = bytes - head.length - tail.length;
-        const unitBytes = new TextEncoder().encode(unit).length;
-        const count = Math.floor(room / unitBytes);
-        const text = head + unit.repeat(count) + 'x'.repeat(room - count * unitBytes) + tail;
-        expect(new TextEncoder().encode(text).length).toBe(bytes);
-        return text;
-      };
+      const packetOfBytes = (bytes: number) =>
+        textOfUtf8Bytes(
+          '{"type":"PACKET","sequenceIndex":"1 / 2","fileID":"',
+          `","status":"[\\"BEGIN\\"]","data":"${data}","ferrow":{"offset":0}}`,
+          bytes,
+          unit,
+        );
       const largest = packetOfBytes(MAX_MESSAGE_BYTES);
       expect(splitDataMember(largest)?.data).toBe(data);
       expect(decodePacketMessage(largest).data).toBe(data);
