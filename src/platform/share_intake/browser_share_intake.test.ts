@@ -121,7 +121,9 @@ describe('BrowserShareIntake', () => {
     await intake.getInitialMedia();
     await intake.handOver([handed('big.bin', big)]);
 
-    expect(fs.files.get(`${FOLDER}/1/big.bin`)).toEqual(big);
+    // Compared as bytes: toEqual walks 6 MiB an element at a time, for minutes.
+    const copy = fs.files.get(`${FOLDER}/1/big.bin`) ?? new Uint8Array(0);
+    expect(Buffer.compare(copy, big)).toBe(0);
     expect(fs.peakRequestBytes).toBeLessThanOrEqual(COPY_BLOCK_BYTES);
   });
 
