@@ -1,5 +1,5 @@
 import { partialFileName } from './file_streams';
-import { FALLBACK_FILE_NAME, namesMayMeet, safeReceivedFileName } from './file_names';
+import { FALLBACK_FILE_NAME, safeReceivedFileName } from './file_names';
 
 describe('the name a received file is stored under', () => {
   it.each([
@@ -38,31 +38,5 @@ describe('the name a received file is stored under', () => {
       const partial = partialFileName(() => random);
       expect(safeReceivedFileName(partial)).toBe(`_${partial.slice(1)}`);
     }
-  });
-});
-
-describe('names that may meet in the folder', () => {
-  it.each([
-    ['photo.jpg', 'photo.jpg', true],
-    ['photo.jpg', 'PHOTO.JPG', true],
-    // What the store of the first may try: a number or a time stamp before the extension.
-    ['photo.jpg', 'photo (1).jpg', true],
-    ['photo.jpg', 'photo (12).jpg', true],
-    ['photo.jpg', 'photo_417.jpg', true],
-    ['README', 'README (1)', true],
-    ['.nomedia', ' (1).nomedia', true],
-    ['photo (1).jpg', 'photo (1) (1).jpg', true],
-    // Names that no store of either can give.
-    ['IMG_0001.jpg', 'IMG_0002.jpg', false],
-    ['photo.jpg', 'photo.png', false],
-    ['photo.jpg', 'photo (1) (1).jpg', false],
-    ['photo_1.jpg', 'photo_2.jpg', false],
-    ['photo (1).jpg', 'photo_5.jpg', false],
-    ['photo.jpg', 'photo_1234.jpg', false],
-    // Long names may have been shortened: taken to meet.
-    [`${'a'.repeat(240)}.jpg`, 'b.jpg', true],
-  ])('%j and %j: %p', (a, b, meet) => {
-    expect(namesMayMeet(a, b)).toBe(meet);
-    expect(namesMayMeet(b, a)).toBe(meet);
   });
 });

@@ -84,31 +84,3 @@ export function safeReceivedFileName(name: string): string {
   const { base, extension } = splitFileName(own);
   return fittedFileName(base, '', extension);
 }
-
-/** Names this long may have been shortened, which the check below cannot follow. */
-const SHORT_NAME_LIMIT = 200;
-/** The suffixes a store adds: " (k)" for a number, "_μ" for a time stamp (0 to 999). */
-const STORE_SUFFIX = /^(.*)(?: \(\d+\)|_\d{1,3})$/s;
-
-/**
- * Whether two safe names could end up wanting one name in the folder: the same name, or one of
- * them the other with a number or a time stamp that a store adds (letter case ignored, as some
- * file systems do). Stores of names that cannot meet may run side by side without changing what
- * either is called; long names are taken to meet, as shortening may hide what they share.
- */
-export function namesMayMeet(a: string, b: string): boolean {
-  const first = a.toLowerCase();
-  const second = b.toLowerCase();
-  if (first === second) return true;
-  if (first.length >= SHORT_NAME_LIMIT || second.length >= SHORT_NAME_LIMIT) return true;
-  return derivedFrom(first, second) || derivedFrom(second, first);
-}
-
-/** Whether `name` is `from` with a number or time stamp added before its extension. */
-function derivedFrom(name: string, from: string): boolean {
-  const parts = splitFileName(name);
-  const origin = splitFileName(from);
-  if (parts.extension !== origin.extension) return false;
-  const base = STORE_SUFFIX.exec(parts.base)?.[1];
-  return base === origin.base;
-}

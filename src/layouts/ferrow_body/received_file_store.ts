@@ -38,18 +38,6 @@ export async function storeReceivedFile(
   name: string,
   partialPath: string,
 ): Promise<string> {
-  const path = await nameReceivedFile(services, name, partialPath);
-  services.appData().ReceivedFiles.push({ path });
-  services.refresh();
-  return path;
-}
-
-/** The store without its listing: the file given its free name, for a caller that lists it. */
-export async function nameReceivedFile(
-  services: Pick<ReceivedFileStoreServices, 'fileSystem' | 'clock' | 'folder'>,
-  name: string,
-  partialPath: string,
-): Promise<string> {
   const { fileSystem, folder } = services;
   // Without a derived folder the path would fall to the root of the file system.
   if (folder === '')
@@ -88,6 +76,8 @@ export async function nameReceivedFile(
       else retry = true;
       continue;
     }
+    services.appData().ReceivedFiles.push({ path });
+    services.refresh();
     return path;
   }
 }

@@ -1,7 +1,7 @@
 import { ByteBuffer } from '../../lib/byte_buffer';
 import type { FileFailure } from '../../data_classes/transfer_status';
 import type { FastFileReceiver } from './fast_path/fast_receiver';
-import type { FastFileOutcome, FastTerms } from './fast_path/fast_protocol';
+import type { FastTerms } from './fast_path/fast_protocol';
 import type { ManifestEntry } from './fast_path/offer';
 import type { KeptIdentity, KeptPartial, KeptStored } from './kept_partials';
 import type { ResumePlan } from './resume_plan';
@@ -70,26 +70,10 @@ export interface IncomingTransaction {
   unanswered: number;
   /** The files in that line, whose packets may still be acknowledged. */
   readonly inStore: Set<FastIncomingFile>;
-  /** The files of that line not yet answered, in their order, with their close and their naming. */
-  naming: readonly NamingInLine[];
   /** The last acknowledgement of the transaction: each waits for the one before, of any file. */
   acks: Promise<boolean>;
   /** A file found the disk full: nothing after it is stored. */
   diskFull: boolean;
-}
-
-/** What a file's store came to before it is counted: its name, or the outcome that it has none. */
-export interface Placed {
-  readonly outcome: FastFileOutcome;
-  /** Where the file was stored; absent when it was not. */
-  readonly path?: string;
-}
-
-/** A file in the line of stores: its safe name, its close, and its naming (undefined: skipped). */
-export interface NamingInLine {
-  readonly name: string;
-  readonly finishing: Promise<string>;
-  readonly placing: Promise<Placed | undefined>;
 }
 
 /** A header taken in: the user, the free space and the permission decide whether it is accepted. */

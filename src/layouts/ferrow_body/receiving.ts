@@ -39,15 +39,13 @@ import { discardPlan, NO_PLAN, planResume } from './resume_plan';
 import type { ResumePlan } from './resume_plan';
 import type { HeaderMessage, PacketMessage } from './messages';
 import { STORED_TO_NEXT_FILE_MS } from './protocol';
-import { nameReceivedFile, storeReceivedFile } from './received_file_store';
-import { namesMayMeet, safeReceivedFileName } from './file_names';
+import { storeReceivedFile } from './received_file_store';
 import type {
   ClassicIncomingFile,
   FastIncomingFile,
   IncomingFile,
   IncomingTransaction,
   PendingHeader,
-  Placed,
   ReceiverProgress,
 } from './receiver_progress';
 import { fileUnderWay, peerOf, RECEIVER_IDLE, transactionOf } from './receiver_progress';
@@ -431,7 +429,6 @@ export class ReceivingSide {
         stores: Promise.resolve(),
         unanswered: 0,
         inStore: new Set(),
-        naming: [],
         acks: Promise.resolve(true),
         diskFull: false,
       },
@@ -655,10 +652,8 @@ export class ReceivingSide {
   }
 
   /**
-   * With the overlap agreed, the next file may come in while this one is stored. A file is named
-   * once every file before it has closed (a full disk shows there) and the files before it whose
-   * names might meet its own are named: files of other names are named side by side, each keeping
-   * the name it would have had in turn. Each is counted, listed and answered (NEXT_FILE) in order.
+   * With the overlap agreed, the next file may come in while this one is stored: stores follow one
+   * another, and each file's NEXT_FILE goes, in order, once it is stored.
    */
   private storeAlongside(
     transaction: IncomingTransaction,
@@ -672,36 +667,18 @@ export class ReceivingSide {
     transaction.inStore.add(file);
     this.progress = { stage: 'betweenFiles', transaction };
     this.wait.ours();
-    // The file closes while the files before it are stored.
+    // The file closes while the files before it are stored; only the naming goes in turn.
     const finishing = file.receiver.partial.finish();
     finishing.catch(() => undefined);
-    const name = safeReceivedFileName(file.name);
-    const before = transaction.naming;
-    const placing = (async (): Promise<Placed | undefined> => {
-      const closed = await Promise.allSettled(before.map((earlier) => earlier.finishing));
-      await Promise.allSettled(
-        before.filter((earlier) => namesMayMeet(earlier.name, name)).map((e) => e.placing),
-      );
-      // The sender stops at a full disk: a file after it is not stored, as it counts it.
-      const full = closed.some((close) => close.status === 'rejected' && isNoRoom(close.reason));
-      if (full || transaction.diskFull) return undefined;
-      return this.placeFile(file, expectedCrc, finishing, (peerName, partialPath) =>
-        this._nameReceivedFile(peerName, partialPath),
-      );
-    })();
-    const entry = { name, finishing, placing };
-    transaction.naming = [...before, entry];
-    const answer = async () => {
-      const placed = await placing;
-      transaction.naming = transaction.naming.filter((other) => other !== entry);
-      if (placed === undefined) {
+    const store = async () => {
+      if (transaction.diskFull) {
+        // The sender stopped at the full disk: a file after it is not stored, as it counts it.
         transaction.unanswered -= 1;
         transaction.inStore.delete(file);
         runDetached(file.receiver.partial.discard(), 'discard the partial file');
         return;
       }
-      if (placed.path !== undefined) this.listReceived(placed.path);
-      const outcome = this.countPlaced(transaction, file, placed);
+      const outcome = await this.storeFile(transaction, file, expectedCrc, finishing);
       if (!outcome.ok && outcome.reason === 'noRoom') {
         transaction.diskFull = true;
         if (this.transaction === transaction) this.fileBreaks();
@@ -724,7 +701,7 @@ export class ReceivingSide {
       this.awaitSender(transaction);
     };
     // One store's failure is its own: the files after it are still stored and answered.
-    transaction.stores = transaction.stores.then(answer).catch((error: unknown) => {
+    transaction.stores = transaction.stores.then(store).catch((error: unknown) => {
       debugLog(`storing ${file.name}: ${describeError(error)}`);
     });
   }
@@ -784,53 +761,30 @@ export class ReceivingSide {
     transaction: IncomingTransaction,
     file: IncomingFile,
     expectedCrc: number | undefined,
+    finishing?: Promise<string>,
   ): Promise<FastFileOutcome> {
-    const placed = await this.placeFile(file, expectedCrc, undefined, (name, partialPath) =>
-      this._storeReceivedFile(name, partialPath),
-    );
-    return this.countPlaced(transaction, file, placed);
-  }
-
-  /** The file finished, checked and named by `give`; nothing is counted yet. */
-  private async placeFile(
-    file: IncomingFile,
-    expectedCrc: number | undefined,
-    finishing: Promise<string> | undefined,
-    give: (name: string, partialPath: string) => Promise<string>,
-  ): Promise<Placed> {
     const partial = file.path === 'fast' ? file.receiver.partial : file.partial;
     if (file.path === 'classic') flush(file);
-    let outcome: FastFileOutcome;
+    let outcome: FastFileOutcome = { ok: true };
     try {
       const partialPath = await (finishing ?? partial.finish());
-      if (file.path !== 'fast' || file.receiver.matches(expectedCrc)) {
-        return { outcome: { ok: true }, path: await give(file.name, partialPath) };
+      if (file.path === 'fast' && !file.receiver.matches(expectedCrc)) {
+        outcome = { ok: false, reason: 'corrupted' };
+        debugLog(`${file.name} arrived damaged (checksum mismatch): not kept`);
+      } else {
+        const path = await this._storeReceivedFile(file.name, partialPath);
+        transaction.storedFiles += 1;
+        transaction.storedBytes += partial.length;
+        this.fileStored(transaction, file, path, partial.length);
       }
-      outcome = { ok: false, reason: 'corrupted' };
-      debugLog(`${file.name} arrived damaged (checksum mismatch): not kept`);
     } catch (error) {
       outcome = { ok: false, reason: isNoRoom(error) ? 'noRoom' : 'failed' };
       debugLog(describeError(error));
     }
-    // A stored file has left its hidden name; anything else is removed from there.
-    runDetached(partial.discard(), 'discard the partial file');
-    return { outcome };
-  }
-
-  /** A placed file counts as stored; any other as failed, with its reason. */
-  private countPlaced(
-    transaction: IncomingTransaction,
-    file: IncomingFile,
-    placed: Placed,
-  ): FastFileOutcome {
-    const { outcome, path } = placed;
-    if (path !== undefined) {
-      const size = file.path === 'fast' ? file.receiver.partial.length : file.partial.length;
-      transaction.storedFiles += 1;
-      transaction.storedBytes += size;
-      this.fileStored(transaction, file, path, size);
-    } else if (!outcome.ok) {
+    if (!outcome.ok) {
       transaction.failures.push({ fileName: file.name, reason: failureReason(outcome) });
+      // A stored file has left its hidden name; anything else is removed from there.
+      runDetached(partial.discard(), 'discard the partial file');
     }
     return outcome;
   }
@@ -963,22 +917,6 @@ export class ReceivingSide {
       name,
       partialPath,
     );
-  }
-  /** As `_storeReceivedFile`, without the listing: the caller lists the file in its turn. */
-  private _nameReceivedFile(name: string, partialPath: string): Promise<string> {
-    const { fileSystem, clock, globals } = this.services;
-    return nameReceivedFile(
-      { fileSystem, clock, folder: globals.internalStorageDownloadsFolderPath },
-      name,
-      partialPath,
-    );
-  }
-
-  /** A stored file joins the list of received files, and the panel draws it. */
-  private listReceived(path: string): void {
-    const { report } = this.services;
-    report.appData.ReceivedFiles.push({ path });
-    report.refreshPanel();
   }
 }
 

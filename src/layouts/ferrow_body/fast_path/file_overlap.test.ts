@@ -19,31 +19,26 @@ const parse = (text: string) => JSON.parse(text) as Json;
 const NAMES = ['a.bin', 'b.bin', 'c.bin', 'd.bin', 'e.bin', 'f.bin'];
 const FILES = NAMES.map((_, i) => patternBytes(3000 + i * 100, i + 1));
 
-/** A receiver whose every move to the file's name takes STORE_MS; the moves under way, by name. */
-function slowStores(receiver: Phone): { moving: string[]; overlapping: string[][] } {
-  const seen = { moving: [] as string[], overlapping: [] as string[][] };
+/** A receiver whose every move to the file's name takes STORE_MS. */
+function slowStores(receiver: Phone): void {
   const move = receiver.fileSystem.moveNoReplace.bind(receiver.fileSystem);
   receiver.fileSystem.moveNoReplace = async (from, to) => {
-    seen.moving.push(to);
-    if (seen.moving.length > 1) seen.overlapping.push([...seen.moving]);
     await new Promise((resolve) => setTimeout(resolve, STORE_MS));
-    seen.moving.splice(seen.moving.indexOf(to), 1);
     return move(from, to);
   };
-  return seen;
 }
 
-async function batch(fastPath = true, names = NAMES) {
+async function batch(fastPath = true) {
   const radio = new FakeRadio({ latencyMs: 1 });
   const receiver = makePhone(radio, { deviceId: 'R', fastPath });
   const sender = makePhone(radio, { role: DeviceType.sender, deviceId: 'S', fastPath });
-  names.forEach((name, i) => sender.fileSystem.put(`/shared/${i}/${name}`, FILES[i] as Uint8Array));
-  sender.appData.SharedFiles = names.map((name, i) => ({ path: `/shared/${i}/${name}` }));
-  const moves = slowStores(receiver);
+  NAMES.forEach((name, i) => sender.fileSystem.put(`/shared/${name}`, FILES[i] as Uint8Array));
+  sender.appData.SharedFiles = NAMES.map((name) => ({ path: `/shared/${name}` }));
+  slowStores(receiver);
   await receiver.state.init();
   await sender.state.init();
   await jest.advanceTimersByTimeAsync(10);
-  return { radio, sender, receiver, moves };
+  return { radio, sender, receiver };
 }
 
 /** Each file's first packet and each NEXT_FILE, in the order they went. */
@@ -72,13 +67,12 @@ describe('the next file goes while the receiver stores the last', () => {
       'begin c.bin',
       'begin d.bin',
       // e waits for the answer on a: at most three files await their answers while the next goes.
-      // Files of other names are named side by side, so the answers on a to d come together.
-      'answer',
-      'answer',
-      'answer',
       'answer',
       'begin e.bin',
+      'answer',
       'begin f.bin',
+      'answer',
+      'answer',
       'answer',
       'answer',
     ]);
@@ -156,27 +150,6 @@ describe('the next file goes while the receiver stores the last', () => {
     expect(subscriptions() - before).toBe(1);
   });
 
-  it('names files of other names side by side, and files whose names may meet in turn, each as it would be named alone', async () => {
-    const names = ['a.bin', 'b.bin', 'a.bin', 'c.bin', 'A (1).bin', 'd.bin'];
-    const { sender, receiver, moves } = await batch(true, names);
-    await sender.state.onDeviceTapped(0);
-    await jest.advanceTimersByTimeAsync(RUN_OUT);
-    // Letter case counts on this file system: A (1).bin is free, but it waits for the a.bin files.
-    const stored = ['a.bin', 'b.bin', 'a (1).bin', 'c.bin', 'A (1).bin', 'd.bin'];
-    expect(receiver.appData.ReceivedFiles).toEqual(
-      stored.map((name) => ({ path: `${DOWNLOADS}/${name}` })),
-    );
-    stored.forEach((name, i) =>
-      expect(receiver.fileSystem.files.get(`${DOWNLOADS}/${name}`)).toEqual(FILES[i]),
-    );
-    expect(moves.overlapping.length).toBeGreaterThan(0);
-    const family = (path: string) => /\/a( \(1\))?\.bin$/i.test(path);
-    for (const together of moves.overlapping) {
-      expect(together.filter(family).length).toBeLessThanOrEqual(1);
-    }
-    expect(sender.globals.transferStatus.state).toMatchObject({ kind: 'done' });
-  });
-
   it('without the overlap (a phone that does not offer it) each file waits for the answer on the last', async () => {
     const { radio, sender } = await batch();
     const send = sender.service.sendMessage.bind(sender.service);
@@ -209,10 +182,10 @@ describe('the next file goes while the receiver stores the last', () => {
 
 /** Until the first file is stored: the next ones are then out, and being stored. */
 async function firstStored(receiver: Phone): Promise<void> {
-  for (let step = 0; step < 30_000 && receiver.appData.ReceivedFiles.length === 0; step++) {
-    await jest.advanceTimersByTimeAsync(1);
+  for (let step = 0; step < 3000 && receiver.appData.ReceivedFiles.length === 0; step++) {
+    await jest.advanceTimersByTimeAsync(10);
   }
-  expect(receiver.appData.ReceivedFiles.length).toBeGreaterThan(0);
+  expect(receiver.appData.ReceivedFiles).toHaveLength(1);
 }
 
 describe('a batch that stops while files are stored', () => {
@@ -236,7 +209,6 @@ describe('a batch that stops while files are stored', () => {
       // Files whose every byte had come are stored whole; none is cut short.
       for (const { path } of receiver.appData.ReceivedFiles) {
         const index = NAMES.indexOf(path.slice(DOWNLOADS.length + 1));
-        expect(index).toBeGreaterThanOrEqual(0);
         expect(receiver.fileSystem.files.get(path)).toEqual(FILES[index]);
       }
       expect(receiver.appData.ReceivedFiles.length).toBeLessThan(NAMES.length);
