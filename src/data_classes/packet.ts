@@ -104,6 +104,9 @@ export class Packet {
 /** Turns one incoming message text into a Packet, or throws an error saying what is wrong. */
 export function decodePacketMessage(text: unknown): Packet {
   if (typeof text !== 'string') throw new TypeError('message is not a text');
+  // A UTF-16 unit takes at least a byte: a longer text is refused before any look at it.
+  if (text.length > MAX_MESSAGE_BYTES)
+    throw new RangeError(`message over ${MAX_MESSAGE_BYTES} bytes`);
   // A fast packet's data is most of its text: taken as a slice of it, not copied out by a parse.
   const member = locateDataMember(text);
   // No phone's radio carries more, so no peer of ours sends more: refused before parsing. Base64

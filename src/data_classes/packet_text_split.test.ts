@@ -215,4 +215,13 @@ describe('a message split at its data member', () => {
       );
     },
   );
+
+  it('refuses a text longer than the limit before looking for its data, decoding nothing', () => {
+    const proto = Uint8Array.prototype as unknown as { setFromBase64: () => unknown };
+    const decode = jest.spyOn(proto, 'setFromBase64');
+    const text = `{"type":"PACKET","data":"${'QUJD'.repeat(MAX_MESSAGE_BYTES / 4 + 1)}"}`;
+    expect(decoded(text)).toBe(`RangeError: message over ${MAX_MESSAGE_BYTES} bytes`);
+    expect(decode).not.toHaveBeenCalled();
+    decode.mockRestore();
+  });
 });
