@@ -105,7 +105,7 @@ export function describeFileSystemContract(
       const rest = await fs.readRangeChecked(at('c.bin'), 40, 7168, head.crc32);
       expect(rest.bytes).toHaveLength(60);
       expect(rest.crc32).toBe(crc32(bytes));
-      expect(await fs.readRangeChecked(at('c.bin'), 100, 1, 5)).toEqual({
+      expect(await fs.readRangeChecked(at('c.bin'), 100, 1, 5)).toMatchObject({
         bytes: new Uint8Array(0),
         crc32: 5,
       });

@@ -42,13 +42,15 @@ describe('ContentReader', () => {
     fileSystem.put('/s/a.bin', bytes);
     const content = fileSystemContent(fileSystem, '/s/a.bin', bytes.length);
     const asked: number[] = [];
+    const released: number[] = [];
     const reader = new ContentReader(
       {
         length: content.length,
         read: content.read.bind(content),
-        readChecked: (offset, length, crc) => {
+        readChecked: async (offset, length, crc) => {
           asked.push(offset);
-          return content.readChecked!(offset, length, crc);
+          const read = await content.readChecked!(offset, length, crc);
+          return { ...read, release: () => released.push(offset) };
         },
       },
       100,
@@ -60,6 +62,10 @@ describe('ContentReader', () => {
     expect(asked).toEqual([0, 150, 250, 350]);
     for (let offset = 150; offset < bytes.length; offset += 150) await reader.read(offset, 150);
     expect(reader.checksumThrough(bytes.length)).toBe(crc32(bytes));
+    // Every block's memory went back, once the next was taken or once dropped (these ranges cross
+    // the blocks read ahead); only the last one's is still handed out.
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(released).toHaveLength(asked.length - 1);
   });
 
   it('gives no checksum once reads stop following each other', async () => {

@@ -19,6 +19,8 @@ export interface ChecksumStart {
 interface Block {
   readonly bytes: Uint8Array;
   readonly crc?: number;
+  /** Gives the block's memory back for later reads, once nothing reads it. */
+  readonly release?: () => void;
 }
 
 /** A block on its way: where it starts, and how many bytes were asked for. */
@@ -40,6 +42,7 @@ interface Ahead {
  */
 export class ContentReader {
   private block: Uint8Array = new Uint8Array(0);
+  private releaseBlock: (() => void) | undefined;
   private blockStart: number;
   /** The blocks after the current one, on their way, in order. */
   private ahead: Ahead[] = [];
@@ -67,7 +70,10 @@ export class ContentReader {
     return this.crc;
   }
 
-  /** The bytes from `offset`, `length` of them (fewer only at the end of the content). */
+  /**
+   * The bytes from `offset`, `length` of them (fewer only at the end of the content): a view that
+   * holds until the next read, whose block may take its memory.
+   */
   async read(offset: number, length: number): Promise<Uint8Array> {
     const end = Math.min(offset + length, this.content.length);
     const blockEnd = this.blockStart + this.block.length;
@@ -77,7 +83,7 @@ export class ContentReader {
     if (offset < this.blockStart || offset > blockEnd) {
       // A jump: blocks no longer follow each other, so they give no checksum.
       this.crc = undefined;
-      this.ahead = [];
+      this.dropAhead();
       this.take(await this.readBlock(offset, this.wanted(offset, end)), offset);
       return this.range(offset, end);
     }
@@ -90,7 +96,8 @@ export class ContentReader {
     // A read ahead that falls short of the range (a longer range, or a file that shrank) is
     // dropped with those after it: the rest is read as it stands.
     if (next === undefined || blockEnd + next.bytes.length < end) {
-      this.ahead = [];
+      next?.release?.();
+      this.dropAhead();
       next = await this.readBlock(blockEnd, this.wanted(blockEnd, end));
     }
     if (offset === blockEnd) {
@@ -105,6 +112,16 @@ export class ContentReader {
     joined.set(head, tail.length);
     this.take(next, blockEnd);
     return joined;
+  }
+
+  /** Forgets the blocks on their way; each gives its memory back once it has come. */
+  private dropAhead(): void {
+    for (const { block } of this.ahead.splice(0)) {
+      block.then(
+        (read) => read.release?.(),
+        () => undefined,
+      );
+    }
   }
 
   private wanted(offset: number, end: number): number {
@@ -125,7 +142,7 @@ export class ContentReader {
     if (this.crc === undefined) return { bytes: await this.content.read(start, length) };
     if (this.content.readChecked !== undefined) {
       const read = await this.content.readChecked(start, length, 0);
-      return { bytes: read.bytes, crc: read.crc32 };
+      return { bytes: read.bytes, crc: read.crc32, release: read.release };
     }
     const bytes = await this.content.read(start, length);
     return { bytes, crc: crc32(bytes) };
@@ -133,7 +150,9 @@ export class ContentReader {
 
   /** Makes the block (read from `start`) the current one, and keeps the blocks after it coming. */
   private take(block: Block, start: number): void {
+    this.releaseBlock?.();
     this.block = block.bytes;
+    this.releaseBlock = block.release;
     this.blockStart = start;
     if (this.crc !== undefined) {
       this.crc =

@@ -12,16 +12,20 @@ import { describeFileSystemContract } from '../../testing/file_system_contract';
 import { SYNC_WRITE_WORKER_SOURCE } from './sync_write_worker_source';
 import { WorkerSyncWriter } from './sync_writer';
 import type { CreateWriteWorker } from './sync_writer';
-import { READ_WORKER_SOURCE } from './read_worker_source';
+import { READ_HANDLE_IDLE_MS, READ_WORKER_SOURCE } from './read_worker_source';
 import { WorkerRangeReader } from './worker_reader';
-import type { CreateReadWorker, ReadRequest } from './worker_reader';
+import type { CreateReadWorker, LetGoRequest, ReadRequest } from './worker_reader';
 import { crc32 } from '../../lib/checksum';
+import { MessageChannel } from 'node:worker_threads';
 
 function domError(name: string): Error {
   const error = new Error(name);
   error.name = name;
   return error;
 }
+
+/** Whether sync handles take a mode; a browser that knows none opens every one for writing. */
+let syncModes = true;
 
 /** The next write or close of any writable fails, as a full disk would. */
 const failing = new Set<'append' | 'close'>();
@@ -60,6 +64,8 @@ class MemoryBlob implements BlobLike {
 class MemoryFile implements FileHandleLike {
   bytes: Uint8Array<ArrayBuffer> = new Uint8Array(0);
   writers = 0;
+  /** Read-only sync handles open: like a writer, they keep writers, moves and removals off. */
+  readers = 0;
   /** Bytes read through blobs, all told. */
   bytesRead = 0;
   snapshots = 0;
@@ -75,6 +81,7 @@ class MemoryFile implements FileHandleLike {
 
   async createWritable(options?: { keepExistingData?: boolean }): Promise<WritableLike> {
     await turn();
+    if (this.readers > 0) throw domError('NoModificationAllowedError');
     let pending = options?.keepExistingData ? this.bytes.slice() : new Uint8Array(0);
     this.writers++;
     let open = true;
@@ -111,10 +118,17 @@ class MemoryFile implements FileHandleLike {
     };
   }
 
-  /** As a dedicated worker's: writes in place at a position, committed here on close. */
-  async createSyncAccessHandle() {
+  /**
+   * As a dedicated worker's: writes in place at a position, committed here on close; read-only
+   * ones share the file with each other. A browser of `syncModes` false knows no modes.
+   */
+  async createSyncAccessHandle(options?: { mode?: string }) {
+    const readOnly = syncModes && options?.mode === 'read-only';
     await turn();
-    if (this.writers > 0) throw domError('NoModificationAllowedError');
+    if (this.writers > 0 || (!readOnly && this.readers > 0)) {
+      throw domError('NoModificationAllowedError');
+    }
+    if (readOnly) return this.readOnlyHandle();
     let pending = this.bytes.slice();
     this.writers++;
     let open = true;
@@ -148,9 +162,31 @@ class MemoryFile implements FileHandleLike {
     return handle;
   }
 
+  private readOnlyHandle() {
+    this.readers++;
+    let open = true;
+    const handle = {
+      getSize: () => this.bytes.length,
+      read: (view: Uint8Array, options: { at: number }) => {
+        if (!open) throw domError('InvalidStateError');
+        const bytes = this.bytes.subarray(options.at, options.at + view.length);
+        view.set(bytes);
+        this.bytesRead += bytes.length;
+        return bytes.length;
+      },
+      close: () => {
+        if (open) this.readers--;
+        open = false;
+        openSyncHandles.delete(handle);
+      },
+    };
+    openSyncHandles.add(handle);
+    return handle;
+  }
+
   async move(parent: DirectoryHandleLike, name: string) {
     await turn();
-    if (this.writers > 0) throw domError('NoModificationAllowedError');
+    if (this.writers > 0 || this.readers > 0) throw domError('NoModificationAllowedError');
     const target = parent as MemoryFolder;
     if (target.detached) throw domError('NotFoundError');
     for (const [key, entry] of this.parent.entries)
@@ -203,7 +239,7 @@ class MemoryFolder implements DirectoryHandleLike {
     await turn();
     const entry = this.entries.get(name);
     if (!entry) throw domError('NotFoundError');
-    if (entry instanceof MemoryFile && entry.writers > 0)
+    if (entry instanceof MemoryFile && (entry.writers > 0 || entry.readers > 0))
       throw domError('NoModificationAllowedError');
     if (entry instanceof MemoryFolder) {
       if (entry.entries.size > 0) throw domError('InvalidModificationError');
@@ -297,7 +333,7 @@ function inProcessWorker(root: MemoryFolder, withSyncHandles = true): CreateWrit
         },
       },
       postMessage: (data, transfer = []) => {
-        const copy = structuredClone(data, { transfer });
+        const copy = crossThreads(data, transfer);
         setImmediate(() => onMessage(copy));
       },
     };
@@ -305,7 +341,7 @@ function inProcessWorker(root: MemoryFolder, withSyncHandles = true): CreateWrit
     let alive = true;
     return {
       postMessage: (request, transfer) => {
-        const copy = structuredClone(request, { transfer });
+        const copy = crossThreads(request, transfer);
         setImmediate(() => {
           if (!alive) return;
           if (crashOnNext.delete(request.op)) onError();
@@ -318,6 +354,18 @@ function inProcessWorker(root: MemoryFolder, withSyncHandles = true): CreateWrit
       },
     };
   };
+}
+
+/**
+ * A message as another thread gets it: a structured clone, the buffers it transfers detached here
+ * (Jest's structuredClone copies them and leaves them whole).
+ */
+function crossThreads<T>(data: T, transfer: Transferable[] = []): T {
+  const copy = structuredClone(data, { transfer });
+  const channel = new MessageChannel();
+  channel.port1.postMessage(null, transfer as ArrayBuffer[]);
+  channel.port1.close();
+  return copy;
 }
 
 /** Sync handles not yet closed: a worker that ends closes its own, as the browser does. */
@@ -340,24 +388,31 @@ function withoutSyncHandles(folder: MemoryFolder): DirectoryHandleLike {
 }
 
 /** The read worker's own program run in this process on `root`, counting its requests. */
-function inProcessReadWorker(root: MemoryFolder, requests: ReadRequest[] = []): CreateReadWorker {
+function inProcessReadWorker(
+  root: MemoryFolder,
+  requests: (ReadRequest | LetGoRequest)[] = [],
+): CreateReadWorker {
   return ({ onMessage }) => {
     const scope: {
       navigator: unknown;
       onmessage?: (event: { data: unknown }) => void;
       postMessage: (data: unknown, transfer?: Transferable[]) => void;
+      setTimeout: (run: () => void, ms: number) => unknown;
+      clearTimeout: (timer: unknown) => void;
     } = {
       navigator: { storage: { getDirectory: async () => root } },
       postMessage: (data, transfer = []) => {
-        const copy = structuredClone(data, { transfer });
+        const copy = crossThreads(data, transfer);
         setImmediate(() => onMessage(copy));
       },
+      setTimeout: (run, ms) => setTimeout(run, ms),
+      clearTimeout: (timer) => clearTimeout(timer as ReturnType<typeof setTimeout>),
     };
     new Function('self', READ_WORKER_SOURCE)(scope);
     return {
-      postMessage: (request) => {
+      postMessage: (request, transfer) => {
         requests.push(request);
-        const copy = structuredClone(request);
+        const copy = crossThreads(request, transfer);
         setImmediate(() => scope.onmessage?.({ data: copy }));
       },
       terminate: () => undefined,
@@ -467,9 +522,11 @@ describe('OpfsFileSystem with a write worker', () => {
 describe('OpfsFileSystem with a read worker', () => {
   const folder = '/storage/emulated/0/Download';
 
-  it('reads checked ranges in the worker, from a new snapshot once the file changed', async () => {
+  const path = `${folder}/a.bin`;
+  const bytes = Uint8Array.from({ length: 5000 }, (_, i) => i % 251);
+
+  async function withReadWorker(requests: (ReadRequest | LetGoRequest)[] = []) {
     const root = new MemoryFolder();
-    const requests: ReadRequest[] = [];
     const fs = new OpfsFileSystem(
       async () => root,
       pageFolderLock(),
@@ -477,21 +534,67 @@ describe('OpfsFileSystem with a read worker', () => {
       undefined,
       new WorkerRangeReader(inProcessReadWorker(root, requests)),
     );
-    const first = Uint8Array.from({ length: 5000 }, (_, i) => i % 251);
-    await fs.writeAll(`${folder}/a.bin`, first);
-    const head = await fs.readRangeChecked(`${folder}/a.bin`, 0, 3000, 0);
-    const tail = await fs.readRangeChecked(`${folder}/a.bin`, 3000, 3000, head.crc32);
-    expect(tail.crc32).toBe(crc32(first));
-    expect(Buffer.compare(tail.bytes, first.subarray(3000))).toBe(0);
-    const second = first.map((byte) => byte ^ 0xff);
-    await fs.writeAll(`${folder}/a.bin`, second);
-    const again = await fs.readRangeChecked(`${folder}/a.bin`, 0, 5000, 0);
-    expect(again.crc32).toBe(crc32(second));
-    expect(requests.map(({ offset, crc }) => [offset, crc])).toEqual([
-      [0, 0],
-      [3000, head.crc32],
-      [0, 0],
+    await fs.writeAll(path, bytes);
+    const file = root.at(folder.slice(1)).entries.get('a.bin') as MemoryFile;
+    return { fs, file };
+  }
+
+  it('reads into the buffers given back, and lets go of a file before the page changes it', async () => {
+    const requests: (ReadRequest | LetGoRequest)[] = [];
+    const { fs, file } = await withReadWorker(requests);
+    const head = await fs.readRangeChecked(path, 0, 3000, 0);
+    expect(Buffer.compare(head.bytes, bytes.subarray(0, 3000))).toBe(0);
+    // Held open between reads: no other tab can write it meanwhile.
+    expect(file.readers).toBe(1);
+    head.release?.();
+    const tail = await fs.readRangeChecked(path, 3000, 3000, head.crc32);
+    expect(tail.crc32).toBe(crc32(bytes));
+    expect(Buffer.compare(tail.bytes, bytes.subarray(3000))).toBe(0);
+    // The head's buffer went back to the worker to be read into.
+    expect(head.bytes).toHaveLength(0);
+    // The file's end lets it go.
+    expect(file.readers).toBe(0);
+    await fs.readRangeChecked(path, 1000, 1000, 0);
+    expect(file.readers).toBe(1);
+    const second = bytes.map((byte) => byte ^ 0xff);
+    await fs.writeAll(path, second);
+    expect((await fs.readRangeChecked(path, 0, 5000, 0)).crc32).toBe(crc32(second));
+    expect(requests.map((r) => ('letGo' in r ? 'let go' : r.offset))).toEqual([
+      0,
+      3000,
+      1000,
+      'let go',
+      0,
     ]);
+  });
+
+  it('lets go of a file soon after its last read, for other tabs', async () => {
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+    try {
+      const { fs, file } = await withReadWorker();
+      await fs.readRangeChecked(path, 0, 1000, 0);
+      jest.advanceTimersByTime(READ_HANDLE_IDLE_MS - 1);
+      expect(file.readers).toBe(1);
+      jest.advanceTimersByTime(1);
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(file.readers).toBe(0);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('reads snapshots where sync handles take no mode, and keeps no handle open', async () => {
+    syncModes = false;
+    try {
+      const { fs, file } = await withReadWorker();
+      for (const offset of [0, 1000]) {
+        const read = await fs.readRangeChecked(path, offset, 1000, 0);
+        expect(read.crc32).toBe(crc32(bytes.subarray(offset, offset + 1000)));
+        expect([file.readers, file.writers]).toEqual([0, 0]);
+      }
+    } finally {
+      syncModes = true;
+    }
   });
 
   it('reads on the page where the worker fails or cannot be made, with the same verdicts', async () => {

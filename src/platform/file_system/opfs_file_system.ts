@@ -142,7 +142,7 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   async writeAll(path: string, bytes: Uint8Array): Promise<void> {
-    this.forget(path);
+    await this.forget(path);
     await this.mapped(path, async (location) => {
       const file = await this.creating(location, (folder, key) =>
         this.lock(key, () => folder.getFileHandle(location.name, { create: true })),
@@ -224,7 +224,7 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   async createAppend(path: string): Promise<AppendHandle> {
-    this.forget(path);
+    await this.forget(path);
     return this.mapped(path, async (location) => {
       const { folder, file } = await this.claim(location);
       let writable: WritableLike;
@@ -247,7 +247,7 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   async moveNoReplace(from: string, to: string): Promise<void> {
-    this.forget(from, to);
+    await this.forget(from, to);
     const target = opfsLocation(to);
     await this.mapped(from, async (location) => {
       const source = this.appended.get(from) ?? (await this.file(location));
@@ -282,7 +282,7 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   async remove(path: string): Promise<void> {
-    this.forget(path);
+    await this.forget(path);
     this.appended.delete(path);
     await this.mapped(path, async (location) => {
       // Looked up first, so that a folder at the name is refused rather than removed.
@@ -315,9 +315,23 @@ export class OpfsFileSystem implements FileSystem {
     }
   }
 
-  /** Drops the snapshot of a file that is about to change. */
-  private forget(...paths: string[]): void {
+  /**
+   * Drops the snapshot of files about to change, and settles once the read worker holds none of
+   * them open (its read handle keeps writers and removals off a file).
+   */
+  private async forget(...paths: string[]): Promise<void> {
     if (this.reading && paths.includes(this.reading.path)) this.reading = undefined;
+    if (this.rangeReader === undefined) return;
+    const files: string[][] = [];
+    for (const path of paths) {
+      try {
+        const { folders, name } = opfsLocation(path);
+        files.push([...folders, name]);
+      } catch {
+        // A path that names no file is refused by the step itself.
+      }
+    }
+    await this.rangeReader.letGo(files);
   }
 
   /** Makes an empty file where nothing is, under the name's lock. */

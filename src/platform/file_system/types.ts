@@ -56,6 +56,11 @@ export interface AppendHandle {
 export interface CheckedBytes {
   readonly bytes: Uint8Array;
   readonly crc32: number;
+  /**
+   * Where the bytes' memory serves later reads: called once they are no longer read. They may be
+   * overwritten or emptied after it; a caller that never calls it leaves them to the collector.
+   */
+  readonly release?: () => void;
 }
 
 /** Whether a failure is a full disk or an exhausted quota, whoever raised it. */
