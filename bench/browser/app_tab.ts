@@ -108,6 +108,9 @@ export async function emptyOriginAndClose(tabs: readonly Tab[]): Promise<void> {
         for await (const name of root.keys()) await root.removeEntry(name, { recursive: true });
       })()`,
     )
-    .catch(() => undefined);
+    .catch((error: unknown) => {
+      // Files left behind eat the origin's quota: the next runs may find no room.
+      console.error(`the origin's files were not all removed: ${String(error)}`);
+    });
   for (const tab of tabs) await tab.close().catch(() => undefined);
 }

@@ -66,7 +66,8 @@ function sampleGrowth(tabs: readonly Tab[]): { stop: () => Promise<number[]> } {
       }
       await new Promise((resolve) => setTimeout(resolve, SAMPLE_EVERY_MS));
     }
-  })();
+    // A tab closed by a failed run ends the sampling; the run's own failure is what is told.
+  })().catch(() => undefined);
   return {
     stop: async () => {
       running = false;
@@ -253,6 +254,13 @@ async function transfer(
       senderRssGrowthMiB,
       identical,
     };
+  } catch (error) {
+    // What each phone showed when the run failed.
+    for (const [index, tab] of tabs.entries()) {
+      const text = await tab.evaluate<string>('document.body.innerText').catch(() => '(gone)');
+      console.error(`tab ${index + 1} showed: ${text.replace(/\s+/g, ' ').slice(0, 400)}`);
+    }
+    throw error;
   } finally {
     await emptyOriginAndClose(tabs);
   }
