@@ -37,7 +37,9 @@ function letGo() {
   held = null;
   if (gone === null) return Promise.resolve();
   self.clearTimeout(gone.timer);
-  return gone.handle.then(function (handle) { if (handle !== null) handle.close(); }, function () {});
+  return gone.handle.then(function (handle) {
+    try { if (handle !== null) handle.close(); } catch (error) { /* closed already */ }
+  }, function () {});
 }
 function openReadOnly(file) {
   if (typeof file.createSyncAccessHandle !== 'function') { syncReads = false; return Promise.resolve(null); }
