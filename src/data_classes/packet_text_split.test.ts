@@ -217,11 +217,21 @@ describe('a message split at its data member', () => {
   );
 
   it('refuses a text longer than the limit before looking for its data, decoding nothing', () => {
-    const proto = Uint8Array.prototype as unknown as { setFromBase64: () => unknown };
-    const decode = jest.spyOn(proto, 'setFromBase64');
-    const text = `{"type":"PACKET","data":"${'QUJD'.repeat(MAX_MESSAGE_BYTES / 4 + 1)}"}`;
-    expect(decoded(text)).toBe(`RangeError: message over ${MAX_MESSAGE_BYTES} bytes`);
-    expect(decode).not.toHaveBeenCalled();
-    decode.mockRestore();
+    // Counted by hand: a Jest spy's restore at the file's end would put the stand-in back on the
+    // typed arrays that the next test files share.
+    const proto = Uint8Array.prototype as unknown as { setFromBase64: (text: string) => unknown };
+    const decode = proto.setFromBase64;
+    let decodes = 0;
+    proto.setFromBase64 = function (this: Uint8Array, text: string) {
+      decodes += 1;
+      return decode.call(this, text);
+    };
+    try {
+      const text = `{"type":"PACKET","data":"${'QUJD'.repeat(MAX_MESSAGE_BYTES / 4 + 1)}"}`;
+      expect(decoded(text)).toBe(`RangeError: message over ${MAX_MESSAGE_BYTES} bytes`);
+      expect(decodes).toBe(0);
+    } finally {
+      proto.setFromBase64 = decode;
+    }
   });
 });
