@@ -597,14 +597,21 @@ describe('OpfsFileSystem with a read worker', () => {
     }
   });
 
-  it('reads on the page where the worker fails or cannot be made, with the same verdicts', async () => {
+  it('reads on the page where the worker fails, cannot be made or cannot be asked, with the same verdicts', async () => {
     const root = new MemoryFolder();
     let made = 0;
     const broken = new WorkerRangeReader(({ onError }) => {
       made += 1;
       return { postMessage: () => setImmediate(onError), terminate: () => undefined };
     });
-    for (const reader of [broken, new WorkerRangeReader(() => undefined)]) {
+    // A request that cannot be posted (a buffer that cannot be transferred, say).
+    const refusing = new WorkerRangeReader(() => ({
+      postMessage: () => {
+        throw domError('DataCloneError');
+      },
+      terminate: () => undefined,
+    }));
+    for (const reader of [broken, new WorkerRangeReader(() => undefined), refusing]) {
       const fs = new OpfsFileSystem(
         async () => root,
         pageFolderLock(),

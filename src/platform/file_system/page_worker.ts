@@ -27,13 +27,21 @@ export class PageWorker<W extends { terminate(): void }, P> {
     return this.usable;
   }
 
-  /** Posts one request under a new id; false, with nothing posted, when there is no worker. */
+  /**
+   * Posts one request under a new id; false, with nothing posted, when there is no worker or the
+   * request cannot be posted (a buffer that cannot be transferred).
+   */
   send(waiting: P, post: (worker: W, id: number) => void): boolean {
     const worker = this.current();
     if (worker === undefined) return false;
     const id = this.nextId++;
     this.pending.set(id, waiting);
-    post(worker, id);
+    try {
+      post(worker, id);
+    } catch {
+      this.pending.delete(id);
+      return false;
+    }
     return true;
   }
 

@@ -19,8 +19,9 @@ export const READ_HANDLE_IDLE_MS = 250;
  * Bytes are read through a read-only sync access handle into the page's buffer, when it is large
  * enough: several times as fast as a Blob's read, and no new memory per block. Such a handle keeps
  * writers and removals off the file, so it is closed at the file's end, when another file is read,
- * when the page is about to change the file, and after a short idle time (for other tabs). Where the browser has none (or ignores the mode, and would open the
- * file for writing alone), a snapshot of the file is read instead, a new one once the file changed.
+ * when the page is about to change the file, and after a short idle time (for other tabs). Where
+ * the browser has none (or ignores the mode, and would open the file for writing alone), a
+ * snapshot of the file is read instead, a new one once the file changed.
  */
 export const READ_WORKER_SOURCE = `${CRC32_SOURCE}
 ${WORKER_FOLDERS_SOURCE}var IDLE_MS = ${READ_HANDLE_IDLE_MS};
