@@ -1,3 +1,5 @@
+import { execFileSync } from 'node:child_process';
+
 import { preciseTimeout } from './precise_timeout';
 import type { TimeoutPrimitives } from './precise_timeout';
 import { TIMER_WORKER_SOURCE } from './worker_clock';
@@ -102,4 +104,22 @@ describe("the timer worker's program", () => {
     expect(answeredAt).toBeGreaterThanOrEqual(at);
     expect(answeredAt).toBeLessThan(at + 0.051);
   });
+});
+
+describe('messageTasks', () => {
+  // Its port once held a Node process for good: the bench printed its figures and never ended.
+  it('runs the tasks in order, and lets a Node process end once none waits', () => {
+    const script = `
+      const { messageTasks } = require(${JSON.stringify(require.resolve('./precise_timeout'))});
+      const post = messageTasks();
+      post(() => console.log('one'));
+      post(() => setTimeout(() => post(() => console.log('three')), 5));
+      post(() => console.log('two'));`;
+    const output = execFileSync(process.execPath, [require.resolve('tsx/cli'), '-e', script], {
+      encoding: 'utf8',
+      // Ample for the child to start; a held process would run into it and fail the test.
+      timeout: 60_000,
+    });
+    expect(output.trim().split('\n')).toEqual(['one', 'two', 'three']);
+  }, 70_000);
 });

@@ -33,9 +33,16 @@ export function preciseTimeout(
   primitives.setTimeout(check, ms - 1);
 }
 
+/** Node's ports keep their process alive while referenced; a browser's have no such switch. */
+interface ReferencedPort {
+  ref?: () => void;
+  unref?: () => void;
+}
+
 /**
- * A task queue on one MessageChannel, made at the first task (an open port keeps a process
- * alive where nothing calls for it): one message per task, run in the order posted.
+ * A task queue on one MessageChannel, made at the first task: one message per task, run in the
+ * order posted. Under Node the port holds the process only while a task waits, so a script or a
+ * test worker that is done still exits.
  */
 export function messageTasks(): ((callback: () => void) => void) | undefined {
   if (typeof MessageChannel === 'undefined') return undefined;
@@ -43,10 +50,14 @@ export function messageTasks(): ((callback: () => void) => void) | undefined {
   const queued: (() => void)[] = [];
   return (callback) => {
     if (channel === undefined) {
-      channel = new MessageChannel();
-      channel.port1.onmessage = () => queued.shift()?.();
+      const port = (channel = new MessageChannel()).port1;
+      port.onmessage = () => {
+        queued.shift()?.();
+        if (queued.length === 0) (port as ReferencedPort).unref?.();
+      };
     }
     queued.push(callback);
+    (channel.port1 as ReferencedPort).ref?.();
     channel.port2.postMessage(0);
   };
 }
