@@ -15,6 +15,9 @@ import type { CreateWriteWorker } from './sync_writer';
 import { READ_HANDLE_IDLE_MS, READ_WORKER_SOURCE } from './read_worker_source';
 import { WorkerRangeReader } from './worker_reader';
 import type { CreateReadWorker, LetGoRequest, ReadRequest } from './worker_reader';
+import { MOVE_WORKER_SOURCE } from './move_worker_source';
+import { WorkerFileMover } from './worker_mover';
+import type { CreateMoveWorker, MoveRequest } from './worker_mover';
 import { crc32 } from '../../lib/checksum';
 import { MessageChannel } from 'node:worker_threads';
 
@@ -316,7 +319,11 @@ describeFileSystemContract('OpfsFileSystem', async () => {
  * The write worker's own program run in this process, on a scope whose storage is `root`;
  * messages cross as structured clones, transferred buffers detached, as between threads.
  */
-function inProcessWorker(root: MemoryFolder, withSyncHandles = true): CreateWriteWorker {
+function inProcessWorker(
+  root: MemoryFolder,
+  withSyncHandles = true,
+  locks?: ReturnType<typeof originLocks>['locks'],
+): CreateWriteWorker {
   return ({ onMessage, onError }) => {
     const scope: {
       navigator: unknown;
@@ -324,6 +331,7 @@ function inProcessWorker(root: MemoryFolder, withSyncHandles = true): CreateWrit
       postMessage: (data: unknown, transfer?: Transferable[]) => void;
     } = {
       navigator: {
+        locks,
         storage: {
           getDirectory: async () => {
             if (withSyncHandles) return root;
@@ -420,17 +428,66 @@ function inProcessReadWorker(
   };
 }
 
+/** Web Locks of one origin, shared by the page and its workers, as the browser's are. */
+function originLocks() {
+  const lock = pageFolderLock();
+  return {
+    locks: { request: <T>(name: string, work: () => Promise<T>) => lock(name, work) },
+    /** The page's lock of a name, under the name its move worker asks for. */
+    pageLock: ((key, work) => lock(`files:${key}`, work)) as FolderLock,
+    lockName: (key: string) => `files:${key}`,
+  };
+}
+
+/**
+ * The move worker's own program run in this process on `root`, counting its requests; without
+ * `locks` it plays a worker that has no Web Locks.
+ */
+function inProcessMoveWorker(
+  root: MemoryFolder,
+  locks: ReturnType<typeof originLocks>['locks'] | undefined,
+  requests: MoveRequest[] = [],
+): CreateMoveWorker {
+  return ({ onMessage }) => {
+    const scope: {
+      navigator: unknown;
+      onmessage?: (event: { data: unknown }) => void;
+      postMessage: (data: unknown) => void;
+    } = {
+      navigator: { storage: { getDirectory: async () => root }, locks },
+      postMessage: (data) => {
+        const copy = crossThreads(data);
+        setImmediate(() => onMessage(copy));
+      },
+    };
+    new Function('self', MOVE_WORKER_SOURCE)(scope);
+    return {
+      postMessage: (request) => {
+        requests.push(request);
+        const copy = crossThreads(request);
+        setImmediate(() => {
+          if (crashOnNext.delete('move')) return;
+          scope.onmessage?.({ data: copy });
+        });
+      },
+      terminate: () => undefined,
+    };
+  };
+}
+
 describeFileSystemContract('OpfsFileSystem through its write and read workers', async () => {
   const root = new MemoryFolder();
   failing.clear();
   await root.make('storage/emulated/0/Download');
+  const { locks, pageLock, lockName } = originLocks();
   return {
     fileSystem: new OpfsFileSystem(
       async () => root,
-      pageFolderLock(),
+      pageLock,
       undefined,
-      new WorkerSyncWriter(inProcessWorker(root)),
+      new WorkerSyncWriter(inProcessWorker(root, true, locks), lockName),
       new WorkerRangeReader(inProcessReadWorker(root)),
+      new WorkerFileMover(inProcessMoveWorker(root, locks), lockName),
     ),
     folder: '/storage/emulated/0/Download',
     makeFolder: (path) => root.make(path.slice(1)),
@@ -499,6 +556,89 @@ describe('OpfsFileSystem with a write worker', () => {
     expect(requests).toEqual(['open']);
   });
 
+  it("makes a file in the worker under the name's lock, never over an entry, and leaves nothing of a failure", async () => {
+    const root = new MemoryFolder();
+    await root.make('storage/emulated/0/Download');
+    const download = root.at('storage/emulated/0/Download');
+    const { locks, pageLock, lockName } = originLocks();
+    const ops: string[] = [];
+    const fs = new OpfsFileSystem(
+      async () => root,
+      pageLock,
+      undefined,
+      new WorkerSyncWriter((listeners) => {
+        const worker = inProcessWorker(root, true, locks)(listeners);
+        return (
+          worker && {
+            postMessage: (request, transfer) => {
+              ops.push(request.op);
+              worker.postMessage(request, transfer);
+            },
+            terminate: () => worker.terminate(),
+          }
+        );
+      }, lockName),
+    );
+    const partial = await fs.createAppend(`${folder}/.a.part`);
+    await partial.append(Uint8Array.of(1, 2));
+    await partial.close();
+    expect([...(await fs.readAll(`${folder}/.a.part`))]).toEqual([1, 2]);
+    expect(ops).toEqual(['create', 'write', 'close']);
+
+    // Another tab makes the name while holding its lock: the worker waits for it, then refuses.
+    let making: Promise<unknown> | undefined;
+    await locks.request(lockName('storage/emulated/0/Download/.b.part'), async () => {
+      making = fs.createAppend(`${folder}/.b.part`);
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      await download.getFileHandle('.b.part', { create: true });
+    });
+    await expect(making).rejects.toMatchObject({ errno: EEXIST });
+    await download.getDirectoryHandle('c', { create: true });
+    await expect(fs.createAppend(`${folder}/c`)).rejects.toMatchObject({ errno: EEXIST });
+
+    // A handle that cannot be opened: the worker removes the file it made, and the page makes it.
+    const refusing = jest
+      .spyOn(MemoryFile.prototype, 'createSyncAccessHandle')
+      .mockImplementationOnce(async () => {
+        throw domError('InvalidStateError');
+      });
+    const aborted = await fs.createAppend(`${folder}/.d.part`);
+    refusing.mockRestore();
+    await aborted.append(Uint8Array.of(4));
+    await aborted.abort();
+    expect((await fs.list(folder)).sort()).toEqual(['.a.part', '.b.part']);
+  });
+
+  it('makes files on the page where the worker has no locks, and still writes them there', async () => {
+    const root = new MemoryFolder();
+    const { pageLock, lockName } = originLocks();
+    const ops: string[] = [];
+    const fs = new OpfsFileSystem(
+      async () => root,
+      pageLock,
+      undefined,
+      new WorkerSyncWriter((listeners) => {
+        const worker = inProcessWorker(root)(listeners);
+        return (
+          worker && {
+            postMessage: (request, transfer) => {
+              ops.push(request.op);
+              worker.postMessage(request, transfer);
+            },
+            terminate: () => worker.terminate(),
+          }
+        );
+      }, lockName),
+    );
+    for (const name of ['.a.part', '.b.part']) {
+      const partial = await fs.createAppend(`${folder}/${name}`);
+      await partial.append(Uint8Array.of(5));
+      await partial.close();
+      expect([...(await fs.readAll(`${folder}/${name}`))]).toEqual([5]);
+    }
+    expect(ops).toEqual(['create', 'open', 'write', 'close', 'open', 'write', 'close']);
+  });
+
   it('fails what waits on a worker that breaks, and writes later files through the page', async () => {
     const root = new MemoryFolder();
     const fs = new OpfsFileSystem(
@@ -516,6 +656,80 @@ describe('OpfsFileSystem with a write worker', () => {
     await next.append(Uint8Array.of(3));
     await next.close();
     expect([...(await fs.readAll(`${folder}/.b.part`))]).toEqual([3]);
+  });
+});
+
+describe('OpfsFileSystem with a move worker', () => {
+  const folder = '/storage/emulated/0/Download';
+
+  async function withMoveWorker(workerLocks = true) {
+    const root = new MemoryFolder();
+    await root.make('storage/emulated/0/Download');
+    const { locks, pageLock, lockName } = originLocks();
+    const requests: MoveRequest[] = [];
+    const fs = new OpfsFileSystem(
+      async () => root,
+      pageLock,
+      undefined,
+      undefined,
+      undefined,
+      new WorkerFileMover(
+        inProcessMoveWorker(root, workerLocks ? locks : undefined, requests),
+        lockName,
+      ),
+    );
+    return { root, fs, locks, lockName, requests };
+  }
+
+  it("moves in the worker under the name's lock, and finds a name taken while it waited", async () => {
+    const { root, fs, locks, lockName, requests } = await withMoveWorker();
+    await fs.writeAll(`${folder}/.a.part`, Uint8Array.of(1));
+    await fs.writeAll(`${folder}/.b.part`, Uint8Array.of(2));
+    await fs.moveNoReplace(`${folder}/.a.part`, `${folder}/a.jpg`);
+    expect(requests.map((request) => request.lock)).toEqual([
+      lockName('storage/emulated/0/Download/a.jpg'),
+    ]);
+
+    // Another tab holds the name's lock and makes the name meanwhile: the worker waits, then refuses.
+    let moving: Promise<void> | undefined;
+    await locks.request(lockName('storage/emulated/0/Download/b.jpg'), async () => {
+      moving = fs.moveNoReplace(`${folder}/.b.part`, `${folder}/b.jpg`);
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      await root.at('storage/emulated/0/Download').getFileHandle('b.jpg', { create: true });
+    });
+    await expect(moving).rejects.toMatchObject({ errno: EEXIST });
+    expect([...(await fs.readAll(`${folder}/.b.part`))]).toEqual([2]);
+    expect(await fs.list(folder)).toEqual(expect.arrayContaining(['a.jpg', 'b.jpg', '.b.part']));
+  });
+
+  it('moves on the page where the worker has no locks or the browser no move, and asks once', async () => {
+    for (const workerLocks of [false, true]) {
+      const { root, fs, requests } = await withMoveWorker(workerLocks);
+      for (const name of ['a', 'b']) {
+        await fs.writeAll(`${folder}/.${name}.part`, Uint8Array.of(3));
+        const file = root
+          .at('storage/emulated/0/Download')
+          .entries.get(`.${name}.part`) as MemoryFile;
+        if (workerLocks) Object.defineProperty(file, 'move', { value: undefined });
+        await fs.moveNoReplace(`${folder}/.${name}.part`, `${folder}/${name}.jpg`);
+        expect([...(await fs.readAll(`${folder}/${name}.jpg`))]).toEqual([3]);
+      }
+      expect(requests).toHaveLength(1);
+    }
+  });
+
+  it('moves on the page, in its own words, where the worker cannot', async () => {
+    const { fs, requests } = await withMoveWorker();
+    // The file is still being written: the worker moves nothing, and the page tells why.
+    const partial = await fs.createAppend(`${folder}/.a.part`);
+    await expect(fs.moveNoReplace(`${folder}/.a.part`, `${folder}/a.jpg`)).rejects.toBeInstanceOf(
+      FileSystemError,
+    );
+    await partial.close();
+    // A target folder that is not there yet is made by the page.
+    await fs.moveNoReplace(`${folder}/.a.part`, '/storage/new/a.jpg');
+    expect(await fs.exists('/storage/new/a.jpg')).toBe(true);
+    expect(requests).toHaveLength(2);
   });
 });
 

@@ -3,6 +3,7 @@ import { opfsLocation } from './opfs_path';
 import { checkedOnThisThread } from './checked_read';
 import type { SyncWriter } from './sync_writer';
 import type { RangeReader } from './worker_reader';
+import type { FileMover } from './worker_mover';
 import type { OpfsLocation } from './opfs_path';
 import type { AppendHandle, CheckedBytes, FileSystem } from './types';
 import {
@@ -112,6 +113,11 @@ export class OpfsFileSystem implements FileSystem {
     private readonly syncWriter?: SyncWriter,
     /** Reads and checksums a sender's blocks off the page's thread where it can. */
     private readonly rangeReader?: RangeReader,
+    /**
+     * Gives files their names off the page's thread where it can, under the same locks: on a
+     * receiving page each step's round trip waited behind the next files' packets.
+     */
+    private readonly mover?: FileMover,
   ) {}
 
   /** The origin's quota less its use: every folder of the origin shares it. */
@@ -226,6 +232,19 @@ export class OpfsFileSystem implements FileSystem {
   async createAppend(path: string): Promise<AppendHandle> {
     await this.forget(path);
     return this.mapped(path, async (location) => {
+      const made = await this.syncWriter?.create?.(
+        [...location.folders, location.name],
+        lockKeyOf(location),
+      );
+      if (made === 'taken') throw new FileSystemError(`File exists: ${path}`, EEXIST);
+      if (made !== undefined) {
+        const folder = await this.folder(location.folders, false);
+        return new OpfsAppendHandle(path, made, () =>
+          folder.removeEntry(location.name).catch((error: unknown) => {
+            if (domErrorName(error) !== 'NotFoundError') throw error;
+          }),
+        );
+      }
       const { folder, file } = await this.claim(location);
       let writable: WritableLike;
       try {
@@ -250,6 +269,16 @@ export class OpfsFileSystem implements FileSystem {
     await this.forget(from, to);
     const target = opfsLocation(to);
     await this.mapped(from, async (location) => {
+      const moved = await this.mover?.move(
+        [...location.folders, location.name],
+        [...target.folders, target.name],
+        lockKeyOf(target),
+      );
+      if (moved === 'taken') throw new FileSystemError(`File exists: ${to}`, EEXIST);
+      if (moved === 'moved') {
+        this.appended.delete(from);
+        return;
+      }
       const source = this.appended.get(from) ?? (await this.file(location));
       const sourceFolder = await this.folder(location.folders, false);
       await this.creating(target, (folder, key) =>
@@ -358,8 +387,7 @@ export class OpfsFileSystem implements FileSystem {
     location: OpfsLocation,
     work: (folder: DirectoryHandleLike, key: string) => Promise<T>,
   ): Promise<T> {
-    // One lock a name: makers of one name take turns, makers of others go side by side.
-    const key = [...location.folders, location.name].join('/');
+    const key = lockKeyOf(location);
     try {
       return await work(await this.folder(location.folders, true), key);
     } catch (error) {
@@ -468,6 +496,11 @@ function checkRange(path: string, offset: number, length: number): void {
   if (!Number.isSafeInteger(offset) || offset < 0 || !Number.isSafeInteger(length) || length < 0) {
     throw new FileSystemError(`Invalid range ${offset}+${length} (${path})`, EINVAL);
   }
+}
+
+/** One lock a name: makers of one name take turns, makers of others go side by side. */
+function lockKeyOf(location: OpfsLocation): string {
+  return [...location.folders, location.name].join('/');
 }
 
 async function hasEntry(folder: DirectoryHandleLike, name: string): Promise<boolean> {

@@ -7,6 +7,10 @@ import { WORKER_FOLDERS_SOURCE } from './worker_folders_source';
  * bundler needs no worker entry; it reaches its global scope as `self`.
  *
  * Requests, each answered in order with `{ id, ok }` (and `name`, `message` on failure):
+ * - `{ op: 'create', id, file, path, lock }`: under the Web Lock `lock`, makes the file at the
+ *   folder chain `path` where nothing is, and opens it; `taken: true` in the answer when something
+ *   is there; `NoLocksError` where the worker has no Web Locks. Taken at once, beside the other
+ *   files' writes: its own come after its answer;
  * - `{ op: 'open', id, file, path }`: opens the file at the folder chain `path` (it must exist);
  * - `{ op: 'write', id, file, buffer, length, at }`: writes the buffer's first `length` bytes at
  *   `at`; the buffer is transferred both ways, so the page reuses it. The answer's `crc` is the
@@ -22,6 +26,30 @@ function walk(path) {
   return folderOf(path.slice(0, -1)).then(function (folder) {
     return folder.getFileHandle(path[path.length - 1]);
   }).catch(function (error) { folders.clear(); throw error; });
+}
+function create(m) {
+  var locks = self.navigator.locks;
+  if (!locks) return Promise.reject(failure('NoLocksError', 'no Web Locks in the worker'));
+  var name = m.path[m.path.length - 1];
+  return locks.request(m.lock, function () {
+    return folderOf(m.path.slice(0, -1)).then(function (folder) {
+      return entryAt(folder, name).then(function (taken) {
+        if (taken) return { taken: true };
+        return folder.getFileHandle(name, { create: true }).then(function (handle) {
+          if (typeof handle.createSyncAccessHandle !== 'function') {
+            throw failure('NotSupportedError', 'no sync access handle');
+          }
+          return handle.createSyncAccessHandle();
+        }).then(function (access) {
+          files.set(m.file, { access: access, crc: 0 });
+          return { taken: false };
+        }, function (error) {
+          // Nothing of a create that failed is left: the page then makes the file its own way.
+          return folder.removeEntry(name).then(function () { throw error; }, function () { throw error; });
+        });
+      });
+    });
+  });
 }
 function run(m) {
   if (m.op === 'open') {
@@ -52,8 +80,19 @@ function run(m) {
 }
 self.onmessage = function (event) {
   var m = event.data;
-  queue = queue.then(function () { return run(m); }).then(
-    function (crc) { return crc === undefined ? { id: m.id, ok: true } : { id: m.id, ok: true, crc: crc }; },
+  var work;
+  if (m.op === 'create') {
+    work = Promise.resolve().then(function () { return create(m); });
+  } else {
+    work = queue.then(function () { return run(m); });
+    // One file's failure does not stop the others' requests.
+    queue = work.then(null, function () { return undefined; });
+  }
+  work.then(
+    function (done) {
+      if (typeof done === 'object') return { id: m.id, ok: true, taken: done.taken };
+      return done === undefined ? { id: m.id, ok: true } : { id: m.id, ok: true, crc: done };
+    },
     function (error) {
       return { id: m.id, ok: false, name: String((error && error.name) || 'Error'),
         message: String((error && error.message) || error) };

@@ -6,6 +6,13 @@ import type { WorkerListeners } from './page_worker';
 export type SyncWriteRequest =
   | { readonly op: 'open'; readonly id: number; readonly file: number; readonly path: string[] }
   | {
+      readonly op: 'create';
+      readonly id: number;
+      readonly file: number;
+      readonly path: string[];
+      readonly lock: string;
+    }
+  | {
       readonly op: 'write';
       readonly id: number;
       readonly file: number;
@@ -30,6 +37,11 @@ export type CreateWriteWorker = (listeners: WriteWorkerListeners) => WriteWorker
 /** Opens files for writing off the page's thread; undefined when that cannot be done for this file. */
 export interface SyncWriter {
   open(path: readonly string[]): Promise<WritableLike | undefined>;
+  /**
+   * Makes the file where nothing is, under the lock the page takes by `lockKey`, and opens it:
+   * 'taken' when something is there, undefined when the page is to do it itself.
+   */
+  create?(path: readonly string[], lockKey: string): Promise<WritableLike | 'taken' | undefined>;
 }
 
 /** Write buffers kept for reuse: one per file being written is all a receiver needs. */
@@ -40,6 +52,8 @@ const BUFFER_BYTES = 2 * 1024 * 1024;
 interface Answer {
   readonly buffer?: ArrayBuffer;
   readonly crc?: number;
+  /** After a create: whether something was at the name already. */
+  readonly taken?: boolean;
 }
 
 interface Pending {
@@ -58,8 +72,18 @@ export class WorkerSyncWriter implements SyncWriter {
   private readonly worker: PageWorker<WriteWorker, Pending>;
   private nextFile = 1;
   private readonly spare: ArrayBuffer[] = [];
+  /** Whether the worker makes files; not once it has shown that it cannot take the locks. */
+  private creates: boolean;
 
-  constructor(createWorker: CreateWriteWorker) {
+  constructor(
+    createWorker: CreateWriteWorker,
+    /**
+     * The Web Lock name of a key, as the page's own steps take it. Without it files are made by
+     * the page: its lock alone would not meet the worker's.
+     */
+    private readonly lockName?: (key: string) => string,
+  ) {
+    this.creates = lockName !== undefined;
     this.worker = new PageWorker(
       createWorker,
       (pending, data) => this.answered(pending, data),
@@ -79,6 +103,36 @@ export class WorkerSyncWriter implements SyncWriter {
       return undefined;
     }
     return new WorkerWritable(this, file);
+  }
+
+  /**
+   * Made and opened by the worker in one request: on a receiving page the look, the making and the
+   * opening each waited behind the next files' packets.
+   */
+  async create(
+    path: readonly string[],
+    lockKey: string,
+  ): Promise<WritableLike | 'taken' | undefined> {
+    const lockName = this.lockName;
+    if (lockName === undefined || !this.creates || !this.worker.isUsable) return undefined;
+    const file = this.nextFile++;
+    let answer: Answer;
+    try {
+      answer = await this.request((id) => ({
+        op: 'create',
+        id,
+        file,
+        path: [...path],
+        lock: lockName(lockKey),
+      }));
+    } catch (error) {
+      // As for open: a browser without the handle never has one. Without locks the worker only
+      // writes.
+      if (errorName(error) === 'NotSupportedError') this.worker.abandon();
+      if (errorName(error) === 'NoLocksError') this.creates = false;
+      return undefined;
+    }
+    return answer.taken === true ? 'taken' : new WorkerWritable(this, file);
   }
 
   /**
@@ -124,7 +178,8 @@ export class WorkerSyncWriter implements SyncWriter {
     const buffer = 'buffer' in data && data.buffer instanceof ArrayBuffer ? data.buffer : undefined;
     if ('ok' in data && data.ok === true) {
       const crc = 'crc' in data && typeof data.crc === 'number' ? data.crc : undefined;
-      pending.resolve({ buffer, crc });
+      const taken = 'taken' in data && typeof data.taken === 'boolean' ? data.taken : undefined;
+      pending.resolve({ buffer, crc, taken });
       return;
     }
     if (buffer !== undefined && this.spare.length < SPARE_BUFFERS) this.spare.push(buffer);
