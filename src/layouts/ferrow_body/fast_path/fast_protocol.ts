@@ -19,7 +19,7 @@ export const FAST_WINDOW = 8;
  * Files whose NEXT_FILE the sender may still await while it sends the next one: the receiver
  * stores a file (close, check, name, list) while the next one's packets come in.
  */
-export const FAST_OVERLAP = 3;
+export const FAST_OVERLAP = 8;
 /** The largest message the radio carries: Android's nearby service, in bytes of UTF-8. */
 export const RADIO_MESSAGE_LIMIT = 1_047_552;
 /** Room for a fast packet's keys other than the file name and the data (generous). */

@@ -16,7 +16,11 @@ const STORE_MS = 50;
 type Json = Record<string, unknown>;
 const parse = (text: string) => JSON.parse(text) as Json;
 
-const NAMES = ['a.bin', 'b.bin', 'c.bin', 'd.bin', 'e.bin', 'f.bin'];
+/** Enough files that the last ones wait for the answers on the first ones. */
+const NAMES = Array.from(
+  { length: FAST_OVERLAP + 3 },
+  (_, i) => `${String.fromCharCode(97 + i)}.bin`,
+);
 const FILES = NAMES.map((_, i) => patternBytes(3000 + i * 100, i + 1));
 
 /** A receiver whose every move to the file's name takes STORE_MS. */
@@ -61,20 +65,12 @@ describe('the next file goes while the receiver stores the last', () => {
       .map((sent) => parse(sent.text))
       .find((json) => json.type === 'TRANSACTION_ACCEPTED');
     expect(accepted).toMatchObject({ ferrow: { v: 2, fast: { overlap: FAST_OVERLAP } } });
+    // With an overlap of 3: a, b, c and d begin; e waits for the answer on a, f for the one on b.
+    const first = NAMES.slice(0, FAST_OVERLAP + 1);
     expect(beginsAndAnswers(radio)).toEqual([
-      'begin a.bin',
-      'begin b.bin',
-      'begin c.bin',
-      'begin d.bin',
-      // e waits for the answer on a: at most three files await their answers while the next goes.
-      'answer',
-      'begin e.bin',
-      'answer',
-      'begin f.bin',
-      'answer',
-      'answer',
-      'answer',
-      'answer',
+      ...first.map((name) => `begin ${name}`),
+      ...NAMES.slice(first.length).flatMap((name) => ['answer', `begin ${name}`]),
+      ...first.map(() => 'answer'),
     ]);
     expect(receiver.appData.ReceivedFiles).toEqual(
       NAMES.map((name) => ({ path: `${DOWNLOADS}/${name}` })),
