@@ -1,7 +1,7 @@
 import type { Clock } from '../../platform/clock/types';
 import { EACCES, EEXIST, EIO, FileSystemError } from '../../platform/file_system/types';
 import { FakeFileSystem } from '../../platform/file_system/fake';
-import { MAX_STORE_ATTEMPTS, storeReceivedFile } from './received_file_store';
+import { MAX_STORE_ATTEMPTS, TakenNames, storeReceivedFile } from './received_file_store';
 import type { ReceivedFileStoreServices } from './received_file_store';
 import { FALLBACK_FILE_NAME, MAX_FILE_NAME_BYTES, safeReceivedFileName } from './file_names';
 
@@ -9,7 +9,7 @@ const F = '/storage/emulated/0/Download';
 const CONTENT = new Uint8Array([1, 2, 3]);
 const PARTIAL = `${F}/.ferrow-0000abcd.part`;
 
-function setup(existing: string[] = [], folder = F) {
+function setup(existing: string[] = [], folder = F, taken?: TakenNames) {
   const fileSystem = new FakeFileSystem();
   for (const name of existing) fileSystem.put(`${F}/${name}`, 'old');
   const received: { path: string }[] = [];
@@ -25,6 +25,7 @@ function setup(existing: string[] = [], folder = F) {
     folder,
     appData: () => ({ SharedFiles: [], ReceivedFiles: received, SharedText: '' }),
     refresh: () => refreshes.count++,
+    taken,
   };
   fileSystem.put(PARTIAL, CONTENT);
   const store = (name: string) => storeReceivedFile(services, name, PARTIAL);
@@ -194,6 +195,42 @@ describe('the received file store', () => {
       `exists ${F}/photo (300).jpg`,
       `moveNoReplace ${PARTIAL}`,
     ]);
+  });
+
+  it('stores a batch of one name from one listing, giving the names a listing per file would', async () => {
+    const { fileSystem, store } = setup(['photo.jpg', 'photo (2).jpg'], F, new TakenNames());
+    const stored: string[] = [];
+    for (let i = 0; i < 5; i++) {
+      fileSystem.put(PARTIAL, CONTENT);
+      // Another writer makes a name in the middle of the batch: the check of the candidate finds it.
+      if (i === 2) fileSystem.put(`${F}/photo (4).jpg`, 'theirs');
+      stored.push(await store('photo.jpg'));
+    }
+    expect(stored).toEqual(
+      ['photo (1).jpg', 'photo (3).jpg', 'photo (5).jpg', 'photo (6).jpg', 'photo (7).jpg'].map(
+        (name) => `${F}/${name}`,
+      ),
+    );
+    expect(fileSystem.calls.filter((call) => call.startsWith('list '))).toHaveLength(1);
+    // Only the first file tries the plain name, which the transaction knows taken from then on.
+    expect(fileSystem.calls.filter((call) => call.startsWith('moveNoReplace '))).toHaveLength(6);
+    expect(new TextDecoder().decode(fileSystem.files.get(`${F}/photo (4).jpg`))).toBe('theirs');
+  });
+
+  it('lists again within a batch once a move finds a name taken that the listing had free', async () => {
+    const taken = new TakenNames();
+    const { fileSystem, store } = setup(['photo.jpg'], F, taken);
+    expect(await store('photo.jpg')).toBe(`${F}/photo (1).jpg`);
+    fileSystem.put(PARTIAL, CONTENT);
+    // The candidate looks free, then another writer takes it before the move.
+    jest.spyOn(fileSystem, 'exists').mockImplementationOnce(async (path) => {
+      fileSystem.put(path, 'theirs');
+      return false;
+    });
+    expect(await store('photo.jpg')).toBe(`${F}/photo_417.jpg`);
+    fileSystem.put(PARTIAL, CONTENT);
+    expect(await store('photo.jpg')).toBe(`${F}/photo (3).jpg`);
+    expect(fileSystem.calls.filter((call) => call.startsWith('list '))).toHaveLength(2);
   });
 
   it('skips a name the listing misses but the disk has, as a file system ignoring case does', async () => {

@@ -18,6 +18,44 @@ export interface ReceivedFileStoreServices {
   readonly folder: string;
   readonly appData: () => AppData;
   readonly refresh: () => void;
+  /** What the stores of one transaction know of the folder's names; without it, each lists anew. */
+  readonly taken?: TakenNames;
+}
+
+/**
+ * The names that the stores of one transaction know to be taken in the download folder: those of
+ * one listing, and every name given since. A batch of files of one name lists the folder once, not
+ * once per file, and does not try the plain name again. A name that another writer made since is
+ * still found by the check of the first name not known (and by the move, which never replaces); a
+ * name freed while the batch runs is not given again in it. An "already exists" from a move to a
+ * name found free lists anew.
+ */
+export class TakenNames {
+  private listing: Set<string> | undefined;
+  private readonly given = new Set<string>();
+
+  has(name: string): boolean {
+    return this.given.has(name) || (this.listing?.has(name) ?? false);
+  }
+
+  /** The listing, made once, with every name given since. */
+  async listed(fileSystem: FileSystem, folder: string): Promise<Set<string>> {
+    if (this.listing === undefined) {
+      this.listing = new Set(await fileSystem.list(folder));
+      for (const name of this.given) this.listing.add(name);
+    }
+    return this.listing;
+  }
+
+  gave(name: string): void {
+    this.given.add(name);
+    this.listing?.add(name);
+  }
+
+  /** Another writer took a name the listing had free: the next look lists again. */
+  stale(): void {
+    this.listing = undefined;
+  }
 }
 
 /**
@@ -27,25 +65,26 @@ export interface ReceivedFileStoreServices {
  * a name found free starts over with a time-stamped name. Any other failure ends the store with nothing listed (the
  * caller removes the hidden file): a file that was not stored is never shown as received.
  *
- * The name itself is tried first: the move finds it taken (errno 17) as a look would, and most
- * names are free. Only when it is taken does the free name come from one listing of the folder
- * per try: names listed are taken, and the first one not listed is checked once more, for what a
- * listing of files does not show (a folder of that name, a name differing only in case on a file
- * system that ignores it).
+ * The name itself is tried first, unless the transaction knows it taken: the move finds it taken
+ * (errno 17) as a look would, and most names are free. Only when it is taken does the free name
+ * come from a listing of the folder (one per try, or one per transaction with `taken`): names
+ * listed are taken, and the first one not listed is checked once more, for what a listing of files
+ * does not show (a folder of that name, a name differing only in case on a file system that
+ * ignores it, a file made since the listing).
  */
 export async function storeReceivedFile(
   services: ReceivedFileStoreServices,
   name: string,
   partialPath: string,
 ): Promise<string> {
-  const { fileSystem, folder } = services;
+  const { fileSystem, folder, taken: known } = services;
   // Without a derived folder the path would fall to the root of the file system.
   if (folder === '')
     throw new Error('the download folder is unknown: the received file is not stored');
   const fileName = safeReceivedFileName(name);
   let retry = false;
   // The plain name found taken by the first move: the next try is numbered, as a look would give.
-  let plainTaken = false;
+  let plainTaken = known?.has(fileName) ?? false;
   for (let attempt = 1; ; attempt++) {
     if (attempt > MAX_STORE_ATTEMPTS) {
       throw new Error(`${fileName} is not stored: every name tried already exists`);
@@ -55,9 +94,16 @@ export async function storeReceivedFile(
       : fileName;
     const tryingPlain = !retry && !plainTaken;
     if (plainTaken || (retry && (await fileSystem.exists(`${folder}/${candidate}`)))) {
-      const listed = new Set(await fileSystem.list(folder));
-      const taken = async (name: string) =>
-        listed.has(name) || (await fileSystem.exists(`${folder}/${name}`));
+      const listed = known
+        ? await known.listed(fileSystem, folder)
+        : new Set(await fileSystem.list(folder));
+      const taken = async (name: string) => {
+        if (listed.has(name)) return true;
+        if (!(await fileSystem.exists(`${folder}/${name}`))) return false;
+        // Known from now on, by the transaction's next stores too.
+        listed.add(name);
+        return true;
+      };
       // Always numbered from the original name, never from a time-stamped one.
       for (let k = 1; ; k++) {
         candidate = numberedFileName(fileName, k);
@@ -72,10 +118,15 @@ export async function storeReceivedFile(
       await fileSystem.moveNoReplace(partialPath, path);
     } catch (error) {
       if (!isAlreadyExists(error)) throw error;
-      if (tryingPlain) plainTaken = true;
-      else retry = true;
+      if (tryingPlain) {
+        plainTaken = true;
+      } else {
+        retry = true;
+        known?.stale();
+      }
       continue;
     }
+    known?.gave(candidate);
     services.appData().ReceivedFiles.push({ path });
     services.refresh();
     return path;

@@ -39,7 +39,7 @@ import { discardPlan, NO_PLAN, planResume } from './resume_plan';
 import type { ResumePlan } from './resume_plan';
 import type { HeaderMessage, PacketMessage } from './messages';
 import { STORED_TO_NEXT_FILE_MS } from './protocol';
-import { storeReceivedFile } from './received_file_store';
+import { TakenNames, storeReceivedFile } from './received_file_store';
 import type {
   ClassicIncomingFile,
   FastIncomingFile,
@@ -85,6 +85,8 @@ export class ReceivingSide {
   readonly history: ReceivedHistory;
   /** The bytes of a broken transaction being set aside; a new offer is planned after it. */
   private keeping: Promise<void> = Promise.resolve();
+  /** The download folder's names as this transaction's stores know them. */
+  private takenNames = new TakenNames();
 
   constructor(private readonly services: ReceivingSideServices) {
     this.wait = new AnswerWait(services.clock, () => this.transactionBreaks('noAnswer'));
@@ -406,6 +408,7 @@ export class ReceivingSide {
       plan.resumedBytes,
     );
     report.receivedFilesCleared();
+    this.takenNames = new TakenNames();
     this.progress = {
       stage: 'betweenFiles',
       transaction: {
@@ -913,6 +916,7 @@ export class ReceivingSide {
         folder: globals.internalStorageDownloadsFolderPath,
         appData: () => report.appData,
         refresh: () => report.refreshPanel(),
+        taken: this.takenNames,
       },
       name,
       partialPath,
