@@ -364,6 +364,22 @@ function inProcessWorker(
   };
 }
 
+/** The same worker, each request's op noted in `ops` as it is posted. */
+function countingOps(create: CreateWriteWorker, ops: string[]): CreateWriteWorker {
+  return (listeners) => {
+    const worker = create(listeners);
+    return (
+      worker && {
+        postMessage: (request, transfer) => {
+          ops.push(request.op);
+          worker.postMessage(request, transfer);
+        },
+        terminate: () => worker.terminate(),
+      }
+    );
+  };
+}
+
 /**
  * A message as another thread gets it: a structured clone, the buffers it transfers detached here
  * (Jest's structuredClone copies them and leaves them whole).
@@ -534,18 +550,7 @@ describe('OpfsFileSystem with a write worker', () => {
       async () => root,
       pageFolderLock(),
       undefined,
-      new WorkerSyncWriter((listeners) => {
-        const worker = inProcessWorker(root, false)(listeners);
-        return (
-          worker && {
-            postMessage: (request, transfer) => {
-              requests.push(request.op);
-              worker.postMessage(request, transfer);
-            },
-            terminate: () => worker.terminate(),
-          }
-        );
-      }),
+      new WorkerSyncWriter(countingOps(inProcessWorker(root, false), requests)),
     );
     for (const name of ['.a.part', '.b.part']) {
       const partial = await fs.createAppend(`${folder}/${name}`);
@@ -566,18 +571,7 @@ describe('OpfsFileSystem with a write worker', () => {
       async () => root,
       pageLock,
       undefined,
-      new WorkerSyncWriter((listeners) => {
-        const worker = inProcessWorker(root, true, locks)(listeners);
-        return (
-          worker && {
-            postMessage: (request, transfer) => {
-              ops.push(request.op);
-              worker.postMessage(request, transfer);
-            },
-            terminate: () => worker.terminate(),
-          }
-        );
-      }, lockName),
+      new WorkerSyncWriter(countingOps(inProcessWorker(root, true, locks), ops), lockName),
     );
     const partial = await fs.createAppend(`${folder}/.a.part`);
     await partial.append(Uint8Array.of(1, 2));
@@ -617,18 +611,7 @@ describe('OpfsFileSystem with a write worker', () => {
       async () => root,
       pageLock,
       undefined,
-      new WorkerSyncWriter((listeners) => {
-        const worker = inProcessWorker(root)(listeners);
-        return (
-          worker && {
-            postMessage: (request, transfer) => {
-              ops.push(request.op);
-              worker.postMessage(request, transfer);
-            },
-            terminate: () => worker.terminate(),
-          }
-        );
-      }, lockName),
+      new WorkerSyncWriter(countingOps(inProcessWorker(root), ops), lockName),
     );
     for (const name of ['.a.part', '.b.part']) {
       const partial = await fs.createAppend(`${folder}/${name}`);
