@@ -6,7 +6,8 @@ import { WORKER_FOLDERS_SOURCE } from './worker_folders_source';
  * (given to browsers' dedicated workers only). Plain ES5 in a string, run from a Blob URL, so the
  * bundler needs no worker entry; it reaches its global scope as `self`.
  *
- * Requests, each answered in order with `{ id, ok }` (and `name`, `message` on failure):
+ * Requests, each answered with `{ id, ok }` (and `name`, `message` on failure), in order but for
+ * `create`:
  * - `{ op: 'create', id, file, path, lock }`: under the Web Lock `lock`, makes the file at the
  *   folder chain `path` where nothing is, and opens it; `taken: true` in the answer when something
  *   is there; `NoLocksError` where the worker has no Web Locks. Taken at once, beside the other
@@ -49,7 +50,7 @@ function create(m) {
         });
       });
     });
-  });
+  }).catch(function (error) { folders.clear(); throw error; });
 }
 function run(m) {
   if (m.op === 'open') {
