@@ -31,30 +31,30 @@ export interface ReceivedFileStoreServices {
  * name found free lists anew.
  */
 export class TakenNames {
-  private listing: Set<string> | undefined;
-  private readonly given = new Set<string>();
+  /** Names given or found taken, and once listed the listing's too. */
+  private readonly names = new Set<string>();
+  private isListed = false;
 
   has(name: string): boolean {
-    return this.given.has(name) || (this.listing?.has(name) ?? false);
+    return this.names.has(name);
   }
 
-  /** The listing, made once, with every name given since. */
+  /** The names known taken, the folder listed first if it was not yet (or is stale). */
   async listed(fileSystem: FileSystem, folder: string): Promise<Set<string>> {
-    if (this.listing === undefined) {
-      this.listing = new Set(await fileSystem.list(folder));
-      for (const name of this.given) this.listing.add(name);
+    if (!this.isListed) {
+      for (const name of await fileSystem.list(folder)) this.names.add(name);
+      this.isListed = true;
     }
-    return this.listing;
+    return this.names;
   }
 
   gave(name: string): void {
-    this.given.add(name);
-    this.listing?.add(name);
+    this.names.add(name);
   }
 
   /** Another writer took a name the listing had free: the next look lists again. */
   stale(): void {
-    this.listing = undefined;
+    this.isListed = false;
   }
 }
 
