@@ -71,6 +71,12 @@ function useFrameStamp(): number {
 
 const keyOf = (item: FileItem, index: number) => `${index}:${item.path}`;
 
+/**
+ * Screens of rows kept drawn around the visible ones (the list's own default is 21): every row
+ * kept is visited at each drawing, which in a batch of hundreds comes ten times a second.
+ */
+const LIST_WINDOW_SCREENS = 5;
+
 /** The files of the transfer panel, with a delete button on the sender's own list. */
 export function FilesSeparatedList({ files, scrollController, onRemove }: FilesSeparatedListProps) {
   const { mime, fileViewer, fileSystem } = useServices();
@@ -109,6 +115,7 @@ export function FilesSeparatedList({ files, scrollController, onRemove }: FilesS
       ItemSeparatorComponent={Divider}
       ListFooterComponent={Footer}
       renderItem={renderItem}
+      windowSize={LIST_WINDOW_SCREENS}
     />
   );
 }

@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { useGlobals, usePlace, useRead, useWatch } from '../state/app_scope_react';
 import { CircularPercentIndicator } from '../components/circular_percent_indicator';
+import { RedrawPacer } from '../components/redraw_pacer';
 import type { ScrollController } from '../components/sliding_panel';
 import { HiddenWhileClosed } from '../components/sliding_panel';
 import { PercentageOfIO } from '../data_classes/percentage_of_io';
@@ -36,24 +37,16 @@ export function FerrowSlideUpPanel({
   const appData = useRead(AppDataEntry);
   const showPercentage = useWatch(ShowPercentageOfIO).value;
   const [, redraw] = useReducer((count: number) => count + 1, 0);
-  const frame = useRef<number | undefined>(undefined);
+  const pacer = useRef<RedrawPacer | undefined>(undefined);
+  pacer.current ??= new RedrawPacer(redraw);
 
-  // Every build registers itself, so `refresh` always redraws the panel built last. Files stored
-  // side by side ask in bursts: the panel redraws once a display frame, however many asked.
+  // Every build registers itself, so `refresh` always redraws the panel built last. A batch asks
+  // in bursts: the panel redraws once a display frame at most, and at most ten times a second.
   useEffect(() => {
-    place.read(RefreshFunction).refresh = () => {
-      frame.current ??= requestAnimationFrame(() => {
-        frame.current = undefined;
-        redraw();
-      });
-    };
+    const paced = pacer.current;
+    place.read(RefreshFunction).refresh = () => paced?.request();
   });
-  useEffect(
-    () => () => {
-      if (frame.current !== undefined) cancelAnimationFrame(frame.current);
-    },
-    [],
-  );
+  useEffect(() => () => pacer.current?.cancel(), []);
 
   const isSender = globals.deviceType === DeviceType.sender;
   const files = isSender ? appData.SharedFiles : appData.ReceivedFiles;
