@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useState } from 'react';
+import { useEffect, useMemo, useReducer, useState } from 'react';
 
 import type { ScrollController } from '../components/sliding_panel';
 import { HiddenWhileClosed } from '../components/sliding_panel';
@@ -41,6 +41,12 @@ export function ReceivedHistorySection({ scrollController }: ReceivedHistorySect
     .entries()
     .filter((entry) => !current.has(entry.path) && !gone.has(entry.path));
   const paths = files.map((entry) => entry.path).join('\n');
+  // What the rows show: the same key, the same rows. The panel redraws the section with every
+  // stored file, and the history's rows (up to its limit, none of them changed by a new file)
+  // were drawn again each time.
+  const rowsKey = files
+    .map((entry) => `${entry.path}\t${entry.at}\t${entry.size}\t${entry.sender}`)
+    .join('\n');
 
   useEffect(() => {
     let live = true;
@@ -60,15 +66,20 @@ export function ReceivedHistorySection({ scrollController }: ReceivedHistorySect
     };
   }, [paths, open, fileSystem, history]);
 
-  // Nothing at all without a history: the current files keep the whole panel.
-  if (files.length === 0) return null;
-  return (
-    <HiddenWhileClosed scrollController={scrollController}>
+  const rows = useMemo(
+    () => (
       <ReceivedHistoryList
         files={files}
         scrollEnabled={open}
         onOpen={(path) => runDetached(fileViewer.open(path), 'open')}
       />
-    </HiddenWhileClosed>
+    ),
+    // The files are what rowsKey says.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [rowsKey, open, fileViewer],
   );
+
+  // Nothing at all without a history: the current files keep the whole panel.
+  if (files.length === 0) return null;
+  return <HiddenWhileClosed scrollController={scrollController}>{rows}</HiddenWhileClosed>;
 }
