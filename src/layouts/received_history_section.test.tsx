@@ -14,9 +14,9 @@ describe('the received history section', () => {
     const store = new LoadedPreferencesStore(new Map(), () => undefined);
     const history = new ReceivedHistory(() => store);
     for (let i = 1; i <= 40; i++) history.add(entry(i));
-    // Each row draws its time once.
     const fileSystem = new FakeFileSystem();
     for (let i = 1; i <= 45; i++) fileSystem.put(entry(i).path, 'photo');
+    // Each row drawn formats its time once.
     const timesDrawn = jest.spyOn(Date.prototype, 'toLocaleString');
     const view = renderInScope(<ReceivedHistorySection scrollController={openPanel} />, {
       fileSystem,
