@@ -54,7 +54,8 @@ export function binaryBytes(length: number): Buffer {
 
 export function threeFiles(): FileToShare[] {
   return [
-    { name: 'gradient.png', mimeType: 'image/png', buffer: gradientPng() },
+    // Larger than a row's picture: the receiver's row shows it drawn small.
+    { name: 'gradient.png', mimeType: 'image/png', buffer: gradientPng(400, 300) },
     { name: 'letter.pdf', mimeType: 'application/pdf', buffer: tinyPdf() },
     { name: 'payload.bin', mimeType: 'application/octet-stream', buffer: binaryBytes(20_000) },
   ];

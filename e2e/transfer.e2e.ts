@@ -29,6 +29,13 @@ test('two tabs move three files, byte for byte, and a second send gets numbered 
   await receiver.openPanel();
   for (const file of files) await expect(receiver.peer(file.name)).toBeVisible();
   await expect(receiver.filesCount).toContainText('3 items');
+  // The photo's row shows a picture drawn small from it, not the 400 x 300 file.
+  const picture = receiver.page.getByTestId('file-icon-image').locator('img').first();
+  await expect
+    .poll(() =>
+      picture.evaluate((image: HTMLImageElement) => [image.naturalWidth, image.naturalHeight]),
+    )
+    .toEqual([171, 128]);
   await receiver.screenshot('receiver-after-transfer');
   await sender.screenshot('sender-after-transfer');
   for (const file of files) await receiver.expectDownloaded(file.name, file.buffer);

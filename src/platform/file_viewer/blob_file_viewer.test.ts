@@ -155,3 +155,20 @@ it('where the browser gives the file as it lies on disk, nothing of it is read i
   expect(page.blobs.get(image)?.type).toBe('image/png');
   expect(page.blobs.get(page.tabs[0]?.url ?? '')?.type).toBe('text/plain');
 });
+
+it('shows a row the small picture where one is made, else the file, and an SVG as it is', async () => {
+  const page = new FakePage();
+  const fileSystem = fileSystemWith(['/d/photo.jpg', '/d/icon.png', '/d/logo.svg']);
+  const small = new Blob(['small']);
+  const make = jest.fn(async (image: Blob) =>
+    (await image.text()).includes('photo') ? small : undefined,
+  );
+  const onDisk = async (path: string) => new Blob([`bytes of ${path}`]);
+  const viewer = new BlobFileViewer(fileSystem, mimeLookup, page, onDisk, { make });
+  expect(page.blobs.get(await viewer.imageUri('/d/photo.jpg'))).toBe(small);
+  expect(await page.blobs.get(await viewer.imageUri('/d/icon.png'))?.text()).toBe(
+    'bytes of /d/icon.png',
+  );
+  expect(page.blobs.get(await viewer.imageUri('/d/logo.svg'))?.type).toBe('image/svg+xml');
+  expect(make).toHaveBeenCalledTimes(2);
+});

@@ -1,6 +1,7 @@
 import type { FileSystem } from '../file_system/types';
 import { fileNameOfPath } from '../../lib/paths';
 import type { MimeLookup } from '../mime/types';
+import type { ImageThumbnails } from './image_thumbnails';
 import type { FileViewer } from './types';
 import { shownType } from './viewable_type';
 
@@ -32,6 +33,8 @@ export class BlobFileViewer implements FileViewer {
     private readonly page: ViewerPage,
     /** The file as the browser keeps it on disk, where it can: nothing read into script memory. */
     private readonly blobOf?: (path: string) => Promise<Blob>,
+    /** Where the page can draw: the rows show small pictures instead of full-size decodes. */
+    private readonly thumbnails?: Pick<ImageThumbnails, 'make'>,
   ) {}
 
   /** The file's contents under a type, from disk where the browser can, else read whole. */
@@ -91,7 +94,10 @@ export class BlobFileViewer implements FileViewer {
   private async loadImage(path: string): Promise<string> {
     const type = this.mime.lookup(path) ?? '';
     // Inside an image, SVG runs no script: its own type is safe here and needed to show it.
-    return this.page.createObjectURL(await this.contents(path, type));
+    const image = await this.contents(path, type);
+    // A drawing in SVG is as small at any size.
+    const small = type === 'image/svg+xml' ? undefined : await this.thumbnails?.make(image);
+    return this.page.createObjectURL(small ?? image);
   }
 
   private evictBeyondLimit(): void {

@@ -2,6 +2,8 @@ import { browserFileSystem } from '../file_system/browser_file_system';
 import { mimeLookup } from '../mime';
 import type { ViewerPage } from './blob_file_viewer';
 import { BlobFileViewer } from './blob_file_viewer';
+import type { ThumbnailCanvas } from './image_thumbnails';
+import { ImageThumbnails } from './image_thumbnails';
 import type { FileViewer } from './types';
 
 const page: ViewerPage = {
@@ -29,9 +31,26 @@ const page: ViewerPage = {
   setTimeout: (callback, ms) => void setTimeout(callback, ms),
 };
 
+/** Decoded by the browser off the page's thread, then drawn small on an offscreen canvas. */
+const canvas: ThumbnailCanvas<ImageBitmap> = {
+  decode: (image) => createImageBitmap(image),
+  async encode(image, width, height) {
+    const drawn = new OffscreenCanvas(width, height);
+    const context = drawn.getContext('2d');
+    if (context === null) throw new Error('no 2d context');
+    context.imageSmoothingQuality = 'high';
+    context.drawImage(image, 0, 0, width, height);
+    // WebP keeps transparency; a browser that cannot write it gives PNG.
+    return drawn.convertToBlob({ type: 'image/webp', quality: 0.85 });
+  },
+};
+
+const canDraw = typeof createImageBitmap === 'function' && typeof OffscreenCanvas === 'function';
+
 export const fileViewer: FileViewer = new BlobFileViewer(
   browserFileSystem,
   mimeLookup,
   page,
   (path) => browserFileSystem.blobOf(path),
+  canDraw ? new ImageThumbnails(canvas) : undefined,
 );
