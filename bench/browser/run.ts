@@ -8,13 +8,19 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { hiddenPace } from './hidden_pace';
+import { listScroll } from './list_scroll';
 import { resumeFigures } from './resume_figures';
 import { transferFigures } from './transfer_figures';
 import type { BenchRow, BrowserMeasurement } from './measurement';
 import { StaticSite, exportWebBuild } from './static_site';
 
 /** Add a measurement: one module exporting a BrowserMeasurement, listed here. */
-const MEASUREMENTS: readonly BrowserMeasurement[] = [hiddenPace, transferFigures, resumeFigures];
+const MEASUREMENTS: readonly BrowserMeasurement[] = [
+  hiddenPace,
+  transferFigures,
+  resumeFigures,
+  listScroll,
+];
 
 function option(name: string): string | undefined {
   const prefix = `--${name}=`;
