@@ -158,11 +158,13 @@ it('where the browser gives the file as it lies on disk, nothing of it is read i
 
 it('shows a row the small picture where one is made, else the file, and an SVG as it is', async () => {
   const page = new FakePage();
-  const fileSystem = fileSystemWith(['/d/photo.jpg', '/d/icon.png', '/d/logo.svg']);
+  const fileSystem = fileSystemWith(['/d/photo.jpg', '/d/icon.png', '/d/logo.svg', '/d/a.heic']);
   const small = new Blob(['small']);
-  const make = jest.fn(async (image: Blob) =>
-    (await image.text()).includes('photo') ? small : undefined,
-  );
+  const make = jest.fn(async (image: Blob) => {
+    const text = await image.text();
+    if (text.includes('heic')) throw new Error('The source image could not be decoded.');
+    return text.includes('photo') ? small : undefined;
+  });
   const onDisk = async (path: string) => new Blob([`bytes of ${path}`]);
   const viewer = new BlobFileViewer(fileSystem, mimeLookup, page, onDisk, { make });
   expect(page.blobs.get(await viewer.imageUri('/d/photo.jpg'))).toBe(small);
@@ -170,5 +172,7 @@ it('shows a row the small picture where one is made, else the file, and an SVG a
     'bytes of /d/icon.png',
   );
   expect(page.blobs.get(await viewer.imageUri('/d/logo.svg'))?.type).toBe('image/svg+xml');
-  expect(make).toHaveBeenCalledTimes(2);
+  // What the browser cannot decode, a row shows by the file's icon.
+  await expect(viewer.imageUri('/d/a.heic')).rejects.toThrow('could not be decoded');
+  expect(make).toHaveBeenCalledTimes(3);
 });

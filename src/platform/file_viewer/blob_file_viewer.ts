@@ -95,7 +95,7 @@ export class BlobFileViewer implements FileViewer {
     const type = this.mime.lookup(path) ?? '';
     // Inside an image, SVG runs no script: its own type is safe here and needed to show it.
     const image = await this.contents(path, type);
-    // A drawing in SVG is as small at any size.
+    // A drawing in SVG is as small at any size, and no bitmap decodes it.
     const small = type === 'image/svg+xml' ? undefined : await this.thumbnails?.make(image);
     return this.page.createObjectURL(small ?? image);
   }

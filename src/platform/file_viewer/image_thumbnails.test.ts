@@ -59,10 +59,10 @@ describe('ImageThumbnails', () => {
   it('draws a large picture small, and lets every decoded picture go', async () => {
     const canvas = new FakeCanvas();
     const thumbnails = new ImageThumbnails(canvas);
-    const cases: [DecodedImage | Error, string | undefined][] = [
+    const cases: [DecodedImage | Error, string | undefined | Error][] = [
       [canvas.picture(4000, 3000), '171x128'],
       [canvas.picture(48, 32), undefined],
-      [new Error('not an image'), undefined],
+      [new Error('not an image'), new Error('not an image')],
     ];
     for (const [answer, expected] of cases) {
       const made = thumbnails.make(new Blob(['bytes']));
@@ -70,6 +70,10 @@ describe('ImageThumbnails', () => {
       const decode = canvas.decodes.at(-1)!.answer;
       if (answer instanceof Error) decode.reject(answer);
       else decode.resolve(answer);
+      if (expected instanceof Error) {
+        await expect(made).rejects.toThrow(expected.message);
+        continue;
+      }
       const small = await made;
       expect(small === undefined ? undefined : await small.text()).toBe(expected);
     }
@@ -88,6 +92,7 @@ describe('ImageThumbnails', () => {
     const thumbnails = new ImageThumbnails(canvas);
     const images = ['a', 'b', 'c', 'd'].map((name) => new Blob([name]));
     const made = images.map((image) => thumbnails.make(image));
+    const secondFails = expect(made[1]).rejects.toThrow('broken');
     await flush();
     expect(canvas.decodes.map((decode) => decode.image)).toEqual(images.slice(0, 2));
     canvas.decodes[1]!.answer.reject(new Error('broken'));
@@ -97,7 +102,8 @@ describe('ImageThumbnails', () => {
     await flush();
     expect(canvas.decodes.map((decode) => decode.image)).toEqual(images);
     for (const decode of canvas.decodes.slice(2)) decode.answer.resolve(canvas.picture(10, 10));
-    expect(await Promise.all(made.slice(1))).toEqual([undefined, undefined, undefined]);
+    await secondFails;
+    expect(await Promise.all(made.slice(2))).toEqual([undefined, undefined]);
     expect(await (await made[0])?.text()).toBe('128x128');
   });
 });

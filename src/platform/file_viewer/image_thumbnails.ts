@@ -47,8 +47,9 @@ export class ImageThumbnails<Image extends DecodedImage = DecodedImage> {
   constructor(private readonly canvas: ThumbnailCanvas<Image>) {}
 
   /**
-   * The small picture; undefined when the picture is small already, or when it cannot be decoded
-   * here (an image element may still show it, an SVG for one).
+   * The small picture; undefined when the picture is small already (or cannot be drawn small
+   * here), so that it is shown as it is. Rejects for a picture the browser cannot decode: a
+   * row shows the file's icon instead of an empty square.
    */
   async make(image: Blob): Promise<Blob | undefined> {
     await this.turn();
@@ -56,12 +57,11 @@ export class ImageThumbnails<Image extends DecodedImage = DecodedImage> {
       const decoded = await this.canvas.decode(image);
       try {
         const size = thumbnailSize(decoded.width, decoded.height);
-        return size && (await this.canvas.encode(decoded, size.width, size.height));
+        if (size === undefined) return undefined;
+        return await this.canvas.encode(decoded, size.width, size.height).catch(() => undefined);
       } finally {
         decoded.close();
       }
-    } catch {
-      return undefined;
     } finally {
       this.running -= 1;
       this.waiting.shift()?.();
