@@ -1,4 +1,4 @@
-import type { Tab } from './headful_chromium';
+import type { HeadfulChromium, Tab } from './headful_chromium';
 
 export const RECEIVER_NAME_PREFIX = 'Your device is discoverable under the name ';
 
@@ -94,6 +94,24 @@ export class AppTab {
       `the stored ${path}`,
     );
   }
+}
+
+/**
+ * Opens the app in a window of its own whose left edge is at `left` (two side by side are both in
+ * view), listed in `tabs` for closing, past its first screen.
+ */
+export async function openPhone(
+  browser: HeadfulChromium,
+  url: string,
+  tabs: Tab[],
+  left: number,
+): Promise<AppTab> {
+  const tab = await browser.openTab(url, undefined as unknown as string, true);
+  tabs.push(tab);
+  const phone = new AppTab(tab);
+  await browser.placeWindow(tab, left);
+  await phone.ready();
+  return phone;
 }
 
 /**

@@ -20,6 +20,9 @@ export async function channelMBps(
     for (let i = 0; i < 2; i++)
       tabs.push(await browser.openTab(url, undefined as unknown as string, true));
     const [receiver, sender] = tabs as [Tab, Tab];
+    // Side by side as the app's two windows: a page behind the other is collected as a hidden one.
+    await browser.placeWindow(receiver, 0);
+    await browser.placeWindow(sender, 640);
     for (const tab of tabs) await tab.waitFor('document.readyState === "complete"', 'the page');
     await receiver.evaluate(`(() => {
       const channel = (window.__benchChannel = new BroadcastChannel(${JSON.stringify(CHANNEL)}));

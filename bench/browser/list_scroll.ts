@@ -2,7 +2,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { AppTab, emptyOriginAndClose } from './app_tab';
+import { emptyOriginAndClose, openPhone } from './app_tab';
 import type { Tab } from './headful_chromium';
 import { HeadfulChromium } from './headful_chromium';
 import type { BrowserMeasurement } from './measurement';
@@ -97,20 +97,11 @@ export const listScroll: BrowserMeasurement = {
       await painter.close();
       for (let round = 1; round <= rounds; round++) {
         const tabs: Tab[] = [];
-        const open = async () => {
-          const tab = await browser.openTab(url, undefined as unknown as string, true);
-          tabs.push(tab);
-          return tab;
-        };
         try {
-          const receiver = new AppTab(await open());
-          await browser.placeWindow(receiver.tab, 0);
-          await receiver.ready();
+          const receiver = await openPhone(browser, url, tabs, 0);
           const name = await receiver.deviceName();
           await receiver.recordProgress();
-          const sender = new AppTab(await open());
-          await browser.placeWindow(sender.tab, 640);
-          await sender.ready();
+          const sender = await openPhone(browser, url, tabs, 640);
           await sender.shareFiles(photos);
           await sender.tab.waitFor(
             `document.body.innerText.includes('in sending mode')`,

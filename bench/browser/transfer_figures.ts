@@ -5,7 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { crc32 } from 'node:zlib';
 
-import { AppTab, emptyOriginAndClose } from './app_tab';
+import type { AppTab } from './app_tab';
+import { emptyOriginAndClose, openPhone } from './app_tab';
 import type { HeadfulChromium, Tab } from './headful_chromium';
 import { HeadfulChromium as Chromium } from './headful_chromium';
 import {
@@ -162,21 +163,12 @@ async function transfer(
   // rounds apart, but holds its storage in memory, slower and with a quota far below a gigabyte.
   // Each run empties the origin's files at its end instead.
   const tabs: Tab[] = [];
-  const open = async () => {
-    const tab = await browser.openTab(url, undefined as unknown as string, true);
-    tabs.push(tab);
-    return tab;
-  };
   try {
-    const receiver = new AppTab(await open());
-    await browser.placeWindow(receiver.tab, 0);
-    await receiver.ready();
+    const receiver = await openPhone(browser, url, tabs, 0);
     const receiverPid = await rendererOf(browser, receiver.tab);
     const name = await receiver.deviceName();
     await recordProgress(receiver.tab);
-    const sender = new AppTab(await open());
-    await browser.placeWindow(sender.tab, 640);
-    await sender.ready();
+    const sender = await openPhone(browser, url, tabs, 640);
     const senderPid = await rendererOf(browser, sender.tab);
     if (receiverPid === undefined || receiverPid === senderPid) {
       console.error(
