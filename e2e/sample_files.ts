@@ -11,24 +11,35 @@ function pngChunk(type: string, data: Buffer): Buffer {
   return Buffer.concat([length, body, crc]);
 }
 
-/** A real PNG of a small gradient, so that the receiver can show it. */
-export function gradientPng(width = 48, height = 32): Buffer {
+/** A truecolour PNG of the given rows (each a filter byte, then three bytes a pixel). */
+function png(width: number, height: number, rows: Buffer): Buffer {
   const header = Buffer.alloc(13);
   header.writeUInt32BE(width, 0);
   header.writeUInt32BE(height, 4);
   header[8] = 8; // bit depth
   header[9] = 2; // truecolour
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    pngChunk('IHDR', header),
+    pngChunk('IDAT', deflateSync(rows)),
+    pngChunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+/** A real PNG of a small gradient, so that the receiver can show it. */
+export function gradientPng(width = 48, height = 32): Buffer {
   const rows: number[] = [];
   for (let y = 0; y < height; y++) {
     rows.push(0);
     for (let x = 0; x < width; x++) rows.push((x * 5) & 255, (y * 7) & 255, 160);
   }
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    pngChunk('IHDR', header),
-    pngChunk('IDAT', deflateSync(Buffer.from(rows))),
-    pngChunk('IEND', Buffer.alloc(0)),
-  ]);
+  return png(width, height, Buffer.from(rows));
+}
+
+/** 190 KB of black PNG that decodes to 8000 x 8000 pixels, a quarter of a gigabyte. */
+export function hugeBlackPng(): Buffer {
+  const side = 8000;
+  return png(side, side, Buffer.alloc((1 + side * 3) * side));
 }
 
 export function tinyPdf(): Buffer {

@@ -1,5 +1,5 @@
 import { expect, test } from './fixtures';
-import { threeFiles } from './sample_files';
+import { hugeBlackPng, threeFiles } from './sample_files';
 
 test('two tabs move three files, byte for byte, and a second send gets numbered names', async ({
   phone: receiver,
@@ -71,4 +71,23 @@ test('a phone that refuses the storage permission shows its dialog and nothing m
   await expect(sender.progress, 'no progress shown').toHaveCount(0);
   await receiver.page.getByTestId('storage-permission-ok').click();
   await expect(receiver.page.getByTestId('storage-permission-ok')).toHaveCount(0);
+});
+
+test('a picture too large to decode shows the file icon on the receiving phone, which goes on', async ({
+  phone: receiver,
+  openPhone,
+}) => {
+  const receiverName = await receiver.deviceName();
+  await receiver.dismissHelp();
+  const sender = await openPhone();
+  await sender.dismissHelp();
+  const huge = hugeBlackPng();
+  await sender.shareFiles([{ name: 'huge.png', mimeType: 'image/png', buffer: huge }]);
+  await sender.tapPeer(receiverName);
+  await receiver.expectProgress('100');
+  await receiver.openPanel();
+  await expect(receiver.peer('huge.png')).toBeVisible();
+  await expect(receiver.page.getByTestId('file-icon-type')).toHaveCount(1);
+  await expect(receiver.page.getByTestId('file-icon-image')).toHaveCount(0);
+  await receiver.expectDownloaded('huge.png', huge);
 });

@@ -1,4 +1,4 @@
-import type { DecodedImage, ThumbnailCanvas } from './image_thumbnails';
+import type { PictureSize, ThumbnailCanvas } from './image_thumbnails';
 import { ImageThumbnails, thumbnailSize } from './image_thumbnails';
 
 describe('thumbnailSize', () => {
@@ -31,79 +31,77 @@ function deferred<T>(): Deferred<T> {
   return { promise, resolve, reject };
 }
 
+/** A picture's bytes are its size as text, "4000x3000"; anything else cannot be read. */
 class FakeCanvas implements ThumbnailCanvas {
-  readonly decodes: { image: Blob; answer: Deferred<DecodedImage> }[] = [];
-  readonly encoded: { width: number; height: number }[] = [];
-  readonly closed: DecodedImage[] = [];
-  failEncode = false;
+  readonly draws: { image: Blob; size: PictureSize; answer: Deferred<Blob> }[] = [];
+  answerAtOnce = true;
+  failDraw = false;
 
-  decode(image: Blob): Promise<DecodedImage> {
-    const answer = deferred<DecodedImage>();
-    this.decodes.push({ image, answer });
+  async measure(image: Blob): Promise<PictureSize> {
+    const match = /^(\d+)x(\d+)$/.exec(await image.text());
+    if (!match) throw new Error('The picture could not be read');
+    return { width: Number(match[1]), height: Number(match[2]) };
+  }
+  draw(image: Blob, size: PictureSize): Promise<Blob> {
+    const answer = deferred<Blob>();
+    this.draws.push({ image, size, answer });
+    if (this.failDraw) answer.reject(new Error('no canvas'));
+    else if (this.answerAtOnce) answer.resolve(new Blob([`drawn ${size.width}x${size.height}`]));
     return answer.promise;
-  }
-  encode(_image: DecodedImage, width: number, height: number): Promise<Blob> {
-    if (this.failEncode) return Promise.reject(new Error('no canvas'));
-    this.encoded.push({ width, height });
-    return Promise.resolve(new Blob([`${width}x${height}`]));
-  }
-  picture(width: number, height: number): DecodedImage {
-    const image: DecodedImage = { width, height, close: () => void this.closed.push(image) };
-    return image;
   }
 }
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('ImageThumbnails', () => {
-  it('draws a large picture small, and lets every decoded picture go', async () => {
+  it.each([
+    ['a photo is drawn small', '4000x3000', 'drawn 171x128'],
+    ['a small picture is shown as it is, not decoded', '48x32', undefined],
+    ['a picture of a gigabyte decoded is not decoded', '16000x16000', /too large/],
+    ['what cannot be read is refused', 'not a picture', /could not be read/],
+  ])('%s', async (_, bytes, expected) => {
     const canvas = new FakeCanvas();
-    const thumbnails = new ImageThumbnails(canvas);
-    const cases: [DecodedImage | Error, string | undefined | Error][] = [
-      [canvas.picture(4000, 3000), '171x128'],
-      [canvas.picture(48, 32), undefined],
-      [new Error('not an image'), new Error('not an image')],
-    ];
-    for (const [answer, expected] of cases) {
-      const made = thumbnails.make(new Blob(['bytes']));
-      await flush();
-      const decode = canvas.decodes.at(-1)!.answer;
-      if (answer instanceof Error) decode.reject(answer);
-      else decode.resolve(answer);
-      if (expected instanceof Error) {
-        await expect(made).rejects.toThrow(expected.message);
-        continue;
-      }
-      const small = await made;
-      expect(small === undefined ? undefined : await small.text()).toBe(expected);
+    const made = new ImageThumbnails(canvas).make(new Blob([bytes]));
+    if (expected instanceof RegExp) {
+      await expect(made).rejects.toThrow(expected);
+      expect(canvas.draws).toHaveLength(0);
+      return;
     }
-    canvas.failEncode = true;
-    const failing = thumbnails.make(new Blob(['bytes']));
-    await flush();
-    const last = canvas.picture(3000, 3000);
-    canvas.decodes.at(-1)!.answer.resolve(last);
-    expect(await failing).toBeUndefined();
-    expect(canvas.closed).toHaveLength(3);
-    expect(canvas.closed).toContain(last);
+    const small = await made;
+    expect(small === undefined ? undefined : await small.text()).toBe(expected);
+    expect(canvas.draws).toHaveLength(expected === undefined ? 0 : 1);
   });
 
-  it('decodes two pictures at a time, in the order asked', async () => {
+  it('shows the picture as it is where it cannot be drawn small', async () => {
     const canvas = new FakeCanvas();
+    canvas.failDraw = true;
+    expect(await new ImageThumbnails(canvas).make(new Blob(['4000x3000']))).toBeUndefined();
+  });
+
+  it('draws two pictures at a time, in the order asked', async () => {
+    const canvas = new FakeCanvas();
+    canvas.answerAtOnce = false;
     const thumbnails = new ImageThumbnails(canvas);
-    const images = ['a', 'b', 'c', 'd'].map((name) => new Blob([name]));
+    const images = ['a', 'b', 'c', 'd'].map(
+      (name, i) => new Blob([`${500 + i}x500`], { type: name }),
+    );
     const made = images.map((image) => thumbnails.make(image));
-    const secondFails = expect(made[1]).rejects.toThrow('broken');
+    const drawn = () => canvas.draws.map((draw) => draw.image);
     await flush();
-    expect(canvas.decodes.map((decode) => decode.image)).toEqual(images.slice(0, 2));
-    canvas.decodes[1]!.answer.reject(new Error('broken'));
+    expect(drawn()).toEqual(images.slice(0, 2));
+    canvas.draws[1]!.answer.reject(new Error('broken'));
     await flush();
-    expect(canvas.decodes.map((decode) => decode.image)).toEqual(images.slice(0, 3));
-    canvas.decodes[0]!.answer.resolve(canvas.picture(500, 500));
+    expect(drawn()).toEqual(images.slice(0, 3));
+    canvas.draws[0]!.answer.resolve(new Blob(['first']));
     await flush();
-    expect(canvas.decodes.map((decode) => decode.image)).toEqual(images);
-    for (const decode of canvas.decodes.slice(2)) decode.answer.resolve(canvas.picture(10, 10));
-    await secondFails;
-    expect(await Promise.all(made.slice(2))).toEqual([undefined, undefined]);
-    expect(await (await made[0])?.text()).toBe('128x128');
+    expect(drawn()).toEqual(images);
+    for (const draw of canvas.draws.slice(2)) draw.answer.resolve(new Blob(['later']));
+    const results = await Promise.all(made);
+    expect(await Promise.all(results.map((result) => result?.text()))).toEqual([
+      'first',
+      undefined,
+      'later',
+      'later',
+    ]);
   });
 });

@@ -1,21 +1,26 @@
 /** The shorter edge of a row picture: ample for a 30-pixel slot on a dense screen. */
 export const THUMBNAIL_EDGE = 128;
-/** Pictures decoded at once: a photo decodes to tens of megabytes, let go as soon as it is drawn. */
+/**
+ * Pictures decoded at once: a photo decodes to tens of megabytes, let go as soon as it is drawn.
+ */
 const AT_ONCE = 2;
+/**
+ * The largest picture decoded for a row (200 MB decoded). A PNG of 750 KB from a peer can hold
+ * 16,000 x 16,000 pixels, a gigabyte once decoded; beyond this, the row shows the file's icon.
+ */
+export const MAX_DECODED_PIXELS = 50_000_000;
 
-/** A decoded picture, held until closed. */
-export interface DecodedImage {
+export interface PictureSize {
   readonly width: number;
   readonly height: number;
-  close(): void;
 }
 
-/** What the page decodes and draws with (the browser's image bitmaps and an offscreen canvas). */
-export interface ThumbnailCanvas<Image extends DecodedImage = DecodedImage> {
-  /** Rejects where the browser cannot decode the picture. */
-  decode(image: Blob): Promise<Image>;
-  /** The picture drawn at the size given, encoded anew. */
-  encode(image: Image, width: number, height: number): Promise<Blob>;
+/** What the page measures and draws with (an image element, image bitmaps, an offscreen canvas). */
+export interface ThumbnailCanvas {
+  /** The picture's size, read without decoding it; rejects where the browser cannot read it. */
+  measure(image: Blob): Promise<PictureSize>;
+  /** The picture decoded at the size given and encoded anew. */
+  draw(image: Blob, size: PictureSize): Promise<Blob>;
 }
 
 /**
@@ -26,7 +31,7 @@ export function thumbnailSize(
   width: number,
   height: number,
   edge = THUMBNAIL_EDGE,
-): { width: number; height: number } | undefined {
+): PictureSize | undefined {
   const shorter = Math.min(width, height);
   if (!(shorter > edge)) return undefined;
   const scale = edge / shorter;
@@ -40,28 +45,27 @@ export function thumbnailSize(
  * Makes the small pictures of the rows, a few at a time in the order asked: a list of 300 photos
  * then paints 300 small pictures, not 300 full-size decodes.
  */
-export class ImageThumbnails<Image extends DecodedImage = DecodedImage> {
+export class ImageThumbnails {
   private running = 0;
   private readonly waiting: (() => void)[] = [];
 
-  constructor(private readonly canvas: ThumbnailCanvas<Image>) {}
+  constructor(private readonly canvas: ThumbnailCanvas) {}
 
   /**
    * The small picture; undefined when the picture is small already (or cannot be drawn small
-   * here), so that it is shown as it is. Rejects for a picture the browser cannot decode: a
-   * row shows the file's icon instead of an empty square.
+   * here), so that it is shown as it is. Rejects for a picture the browser cannot read, or too
+   * large to decode: the row shows the file's icon instead.
    */
   async make(image: Blob): Promise<Blob | undefined> {
+    const { width, height } = await this.canvas.measure(image);
+    if (!(width * height <= MAX_DECODED_PIXELS)) {
+      throw new RangeError(`a picture of ${width} x ${height} is too large to draw`);
+    }
+    const size = thumbnailSize(width, height);
+    if (size === undefined) return undefined;
     await this.turn();
     try {
-      const decoded = await this.canvas.decode(image);
-      try {
-        const size = thumbnailSize(decoded.width, decoded.height);
-        if (size === undefined) return undefined;
-        return await this.canvas.encode(decoded, size.width, size.height).catch(() => undefined);
-      } finally {
-        decoded.close();
-      }
+      return await this.canvas.draw(image, size).catch(() => undefined);
     } finally {
       this.running -= 1;
       this.waiting.shift()?.();

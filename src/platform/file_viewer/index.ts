@@ -31,21 +31,49 @@ const page: ViewerPage = {
   setTimeout: (callback, ms) => void setTimeout(callback, ms),
 };
 
-/** Decoded by the browser off the page's thread, then drawn small on an offscreen canvas. */
-const canvas: ThumbnailCanvas<ImageBitmap> = {
-  decode: (image) => createImageBitmap(image),
-  async encode(image, width, height) {
-    const drawn = new OffscreenCanvas(width, height);
-    const context = drawn.getContext('2d');
-    if (context === null) throw new Error('no 2d context');
-    context.imageSmoothingQuality = 'high';
-    context.drawImage(image, 0, 0, width, height);
-    // WebP keeps transparency; a browser that cannot write it gives PNG.
-    return drawn.convertToBlob({ type: 'image/webp', quality: 0.85 });
+/**
+ * An image element reads the picture's size from its header alone; the bitmap is decoded off the
+ * page's thread at the size asked, then encoded on a canvas of its own.
+ */
+const canvas: ThumbnailCanvas = {
+  async measure(image) {
+    const url = URL.createObjectURL(image);
+    try {
+      const element = new Image();
+      const loaded = new Promise<void>((resolve, reject) => {
+        element.onload = () => resolve();
+        element.onerror = () => reject(new Error('The picture could not be read'));
+      });
+      element.src = url;
+      await loaded;
+      return { width: element.naturalWidth, height: element.naturalHeight };
+    } finally {
+      URL.revokeObjectURL(url);
+    }
+  },
+  async draw(image, size) {
+    const bitmap = await createImageBitmap(image, {
+      resizeWidth: size.width,
+      resizeHeight: size.height,
+      resizeQuality: 'high',
+    });
+    try {
+      const drawn = new OffscreenCanvas(size.width, size.height);
+      const context = drawn.getContext('2d');
+      if (context === null) throw new Error('no 2d context');
+      context.drawImage(bitmap, 0, 0);
+      // WebP keeps transparency; a browser that cannot write it gives PNG.
+      return await drawn.convertToBlob({ type: 'image/webp', quality: 0.85 });
+    } finally {
+      bitmap.close();
+    }
   },
 };
 
-const canDraw = typeof createImageBitmap === 'function' && typeof OffscreenCanvas === 'function';
+const canDraw =
+  typeof Image === 'function' &&
+  typeof createImageBitmap === 'function' &&
+  typeof OffscreenCanvas === 'function';
 
 export const fileViewer: FileViewer = new BlobFileViewer(
   browserFileSystem,
