@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
 import { binaryBytes } from './sample_files';
+import { senderBeside } from './two_phones';
 
 /** Every text and spoken label on the page, to look for characters that must never show. */
 async function everythingShown(page: Page): Promise<string> {
@@ -54,10 +55,7 @@ test('after a flood of made-up phones (beacons and invitations), a normal transf
   phone: receiver,
   openPhone,
 }) => {
-  const receiverName = await receiver.deviceName();
-  await receiver.dismissHelp();
-  const sender = await openPhone();
-  await sender.dismissHelp();
+  const { receiverName, sender } = await senderBeside(receiver, openPhone);
   const file = binaryBytes(100_000);
   await sender.shareFiles([
     { name: 'after-flood.bin', mimeType: 'application/octet-stream', buffer: file },

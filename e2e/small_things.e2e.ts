@@ -77,15 +77,18 @@ test.describe('a 360 by 640 phone', () => {
     const handle = page.getByTestId('panel-handle');
     await handle.tap();
     await expect(handle).toHaveAttribute('aria-expanded', 'true');
-    // Nothing of the frame lies over the handle of the open panel.
-    const box = await handle.boundingBox();
-    if (box === null) throw new Error('the handle has no box');
-    const onTop = await page.evaluate(
-      ({ x, y }) =>
-        document.elementFromPoint(x, y)?.closest('[data-testid="panel-handle"]') !== null,
-      { x: box.x + box.width / 2, y: box.y + 4 },
-    );
-    expect(onTop).toBe(true);
+    // Nothing of the frame lies over the handle of the open panel, once it has slid open (on a
+    // busy machine the slide is still under way when the panel says it is expanded).
+    const handleOnTop = async () => {
+      const box = await handle.boundingBox();
+      if (box === null) throw new Error('the handle has no box');
+      return page.evaluate(
+        ({ x, y }) =>
+          document.elementFromPoint(x, y)?.closest('[data-testid="panel-handle"]') !== null,
+        { x: box.x + box.width / 2, y: box.y + 4 },
+      );
+    };
+    await expect.poll(handleOnTop).toBe(true);
     const { violations } = await new AxeBuilder({ page }).analyze();
     expect(
       violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id),

@@ -1,15 +1,12 @@
 import { expect, test } from './fixtures';
 import { hugeBlackPng, threeFiles } from './sample_files';
+import { senderBeside } from './two_phones';
 
 test('two tabs move three files, byte for byte, and a second send gets numbered names', async ({
   phone: receiver,
   openPhone,
 }) => {
-  const receiverName = await receiver.deviceName();
-  await receiver.dismissHelp();
-
-  const sender = await openPhone();
-  await sender.dismissHelp();
+  const { receiverName, sender } = await senderBeside(receiver, openPhone);
   const files = threeFiles();
   await sender.shareFiles(files);
   await expect(
@@ -77,10 +74,7 @@ test('a picture too large to decode shows the file icon on the receiving phone, 
   phone: receiver,
   openPhone,
 }) => {
-  const receiverName = await receiver.deviceName();
-  await receiver.dismissHelp();
-  const sender = await openPhone();
-  await sender.dismissHelp();
+  const { receiverName, sender } = await senderBeside(receiver, openPhone);
   const huge = hugeBlackPng();
   await sender.shareFiles([{ name: 'huge.png', mimeType: 'image/png', buffer: huge }]);
   await sender.tapPeer(receiverName);

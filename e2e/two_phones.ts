@@ -23,3 +23,15 @@ export async function twoPhones(
   await sender.dismissHelp();
   return { receiver, receiverName, sender, senderName };
 }
+
+/** A second phone beside `receiver`, both past their help dialog: the sender and the receiver's name. */
+export async function senderBeside(
+  receiver: Phone,
+  openPhone: (options?: { query?: string }) => Promise<Phone>,
+): Promise<{ receiverName: string; sender: Phone }> {
+  const receiverName = await receiver.deviceName();
+  await receiver.dismissHelp();
+  const sender = await openPhone();
+  await sender.dismissHelp();
+  return { receiverName, sender };
+}

@@ -1,5 +1,6 @@
-import type { PictureSize, ThumbnailCanvas } from './image_thumbnails';
+import type { ThumbnailCanvas } from './image_thumbnails';
 import { ImageThumbnails, thumbnailSize } from './image_thumbnails';
+import type { PictureSize } from './picture_size';
 
 describe('thumbnailSize', () => {
   it.each([

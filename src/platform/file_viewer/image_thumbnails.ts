@@ -1,19 +1,12 @@
+import type { PictureSize } from './picture_size';
+import { tooLargeToDecode } from './picture_size';
+
 /** The shorter edge of a row picture: ample for a 30-pixel slot on a dense screen. */
 export const THUMBNAIL_EDGE = 128;
 /**
  * Pictures decoded at once: a photo decodes to tens of megabytes, let go as soon as it is drawn.
  */
 const AT_ONCE = 2;
-/**
- * The largest picture decoded for a row (200 MB decoded). A PNG of 750 KB from a peer can hold
- * 16,000 x 16,000 pixels, a gigabyte once decoded; beyond this, the row shows the file's icon.
- */
-export const MAX_DECODED_PIXELS = 50_000_000;
-
-export interface PictureSize {
-  readonly width: number;
-  readonly height: number;
-}
 
 /** What the page measures and draws with (an image element, image bitmaps, an offscreen canvas). */
 export interface ThumbnailCanvas {
@@ -58,7 +51,7 @@ export class ImageThumbnails {
    */
   async make(image: Blob): Promise<Blob | undefined> {
     const { width, height } = await this.canvas.measure(image);
-    if (!(width * height <= MAX_DECODED_PIXELS)) {
+    if (tooLargeToDecode({ width, height })) {
       throw new RangeError(`a picture of ${width} x ${height} is too large to draw`);
     }
     const size = thumbnailSize(width, height);
