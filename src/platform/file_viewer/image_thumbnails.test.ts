@@ -35,6 +35,8 @@ function deferred<T>(): Deferred<T> {
 /** A picture's bytes are its size as text, "4000x3000"; anything else cannot be read. */
 class FakeCanvas implements ThumbnailCanvas {
   readonly draws: { image: Blob; size: PictureSize; answer: Deferred<Blob> }[] = [];
+  /** The size the decoder gives, turned where a photo's EXIF says so. */
+  turned = false;
   answerAtOnce = true;
   failDraw = false;
 
@@ -43,12 +45,14 @@ class FakeCanvas implements ThumbnailCanvas {
     if (!match) throw new Error('The picture could not be read');
     return { width: Number(match[1]), height: Number(match[2]) };
   }
-  draw(image: Blob, size: PictureSize): Promise<Blob> {
+  async draw(image: Blob, sizeFor: (decoded: PictureSize) => PictureSize): Promise<Blob> {
+    const { width, height } = await this.measure(image);
+    const size = sizeFor(this.turned ? { width: height, height: width } : { width, height });
     const answer = deferred<Blob>();
     this.draws.push({ image, size, answer });
     if (this.failDraw) answer.reject(new Error('no canvas'));
     else if (this.answerAtOnce) answer.resolve(new Blob([`drawn ${size.width}x${size.height}`]));
-    return answer.promise;
+    return await answer.promise;
   }
 }
 
@@ -71,6 +75,13 @@ describe('ImageThumbnails', () => {
     const small = await made;
     expect(small === undefined ? undefined : await small.text()).toBe(expected);
     expect(canvas.draws).toHaveLength(expected === undefined ? 0 : 1);
+  });
+
+  it('draws a turned photo at its turned size', async () => {
+    const canvas = new FakeCanvas();
+    canvas.turned = true;
+    const small = await new ImageThumbnails(canvas).make(new Blob(['4000x3000']));
+    expect(await small?.text()).toBe('drawn 128x171');
   });
 
   it('shows the picture as it is where it cannot be drawn small', async () => {

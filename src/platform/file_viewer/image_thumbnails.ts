@@ -8,12 +8,15 @@ export const THUMBNAIL_EDGE = 128;
  */
 const AT_ONCE = 2;
 
-/** What the page measures and draws with (an image element, image bitmaps, an offscreen canvas). */
+/** What the page measures and draws with (the file's header, image bitmaps, an offscreen canvas). */
 export interface ThumbnailCanvas {
   /** The picture's size, read without decoding it; rejects where the browser cannot read it. */
   measure(image: Blob): Promise<PictureSize>;
-  /** The picture decoded at the size given and encoded anew. */
-  draw(image: Blob, size: PictureSize): Promise<Blob>;
+  /**
+   * The picture decoded, then drawn at the size `sizeFor` gives for its decoded size (turned as
+   * its EXIF says, which its header's size is not) and encoded anew.
+   */
+  draw(image: Blob, sizeFor: (decoded: PictureSize) => PictureSize): Promise<Blob>;
 }
 
 /**
@@ -54,11 +57,13 @@ export class ImageThumbnails {
     if (tooLargeToDecode({ width, height })) {
       throw new RangeError(`a picture of ${width} x ${height} is too large to draw`);
     }
-    const size = thumbnailSize(width, height);
-    if (size === undefined) return undefined;
+    // Turned or not, a picture has the same shorter edge.
+    if (thumbnailSize(width, height) === undefined) return undefined;
     await this.turn();
     try {
-      return await this.canvas.draw(image, size).catch(() => undefined);
+      const sizeFor = (decoded: PictureSize) =>
+        thumbnailSize(decoded.width, decoded.height) ?? decoded;
+      return await this.canvas.draw(image, sizeFor).catch(() => undefined);
     } finally {
       this.running -= 1;
       this.waiting.shift()?.();

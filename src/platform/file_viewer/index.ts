@@ -4,6 +4,8 @@ import type { ViewerPage } from './blob_file_viewer';
 import { BlobFileViewer } from './blob_file_viewer';
 import type { ThumbnailCanvas } from './image_thumbnails';
 import { ImageThumbnails } from './image_thumbnails';
+import type { PictureSize } from './picture_size';
+import { PICTURE_HEAD_BYTES, pictureSize } from './picture_size';
 import type { FileViewer } from './types';
 
 const page: ViewerPage = {
@@ -31,37 +33,41 @@ const page: ViewerPage = {
   setTimeout: (callback, ms) => void setTimeout(callback, ms),
 };
 
+/** An image element reads a picture's size too, for the formats whose header we do not read. */
+async function elementSize(image: Blob): Promise<PictureSize> {
+  const url = URL.createObjectURL(image);
+  try {
+    const element = new Image();
+    const loaded = new Promise<void>((resolve, reject) => {
+      element.onload = () => resolve();
+      element.onerror = () => reject(new Error('The picture could not be read'));
+    });
+    element.src = url;
+    await loaded;
+    return { width: element.naturalWidth, height: element.naturalHeight };
+  } finally {
+    URL.revokeObjectURL(url);
+  }
+}
+
 /**
- * An image element reads the picture's size from its header alone; the bitmap is decoded off the
- * page's thread at the size asked, then encoded on a canvas of its own.
+ * The size from the file's first bytes; the bitmap decoded off the page's thread, then drawn small
+ * on a canvas of its own.
  */
 const canvas: ThumbnailCanvas = {
   async measure(image) {
-    const url = URL.createObjectURL(image);
-    try {
-      const element = new Image();
-      const loaded = new Promise<void>((resolve, reject) => {
-        element.onload = () => resolve();
-        element.onerror = () => reject(new Error('The picture could not be read'));
-      });
-      element.src = url;
-      await loaded;
-      return { width: element.naturalWidth, height: element.naturalHeight };
-    } finally {
-      URL.revokeObjectURL(url);
-    }
+    const head = new Uint8Array(await image.slice(0, PICTURE_HEAD_BYTES).arrayBuffer());
+    return pictureSize(head) ?? (await elementSize(image));
   },
-  async draw(image, size) {
-    const bitmap = await createImageBitmap(image, {
-      resizeWidth: size.width,
-      resizeHeight: size.height,
-      resizeQuality: 'high',
-    });
+  async draw(image, sizeFor) {
+    const bitmap = await createImageBitmap(image);
     try {
+      const size = sizeFor(bitmap);
       const drawn = new OffscreenCanvas(size.width, size.height);
       const context = drawn.getContext('2d');
       if (context === null) throw new Error('no 2d context');
-      context.drawImage(bitmap, 0, 0);
+      context.imageSmoothingQuality = 'high';
+      context.drawImage(bitmap, 0, 0, size.width, size.height);
       // WebP keeps transparency; a browser that cannot write it gives PNG.
       return await drawn.convertToBlob({ type: 'image/webp', quality: 0.85 });
     } finally {
