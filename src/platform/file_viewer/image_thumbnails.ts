@@ -38,8 +38,8 @@ export function thumbnailSize(
 }
 
 /**
- * Makes the small pictures of the rows, a few at a time in the order asked: a list of 300 photos
- * then paints 300 small pictures, not 300 full-size decodes.
+ * Makes the small pictures of the rows, a few at a time in the order asked (sizes read, bitmaps
+ * decoded): a list of 300 photos then paints 300 small pictures, not 300 full-size decodes.
  */
 export class ImageThumbnails {
   private running = 0;
@@ -53,14 +53,16 @@ export class ImageThumbnails {
    * large to decode: the row shows the file's icon instead.
    */
   async make(image: Blob): Promise<Blob | undefined> {
-    const { width, height } = await this.canvas.measure(image);
-    if (tooLargeToDecode({ width, height })) {
-      throw new RangeError(`a picture of ${width} x ${height} is too large to draw`);
-    }
-    // Turned or not, a picture has the same shorter edge.
-    if (thumbnailSize(width, height) === undefined) return undefined;
+    // Reading the size takes the file's first bytes: rows that appear by the dozen during a
+    // batch would otherwise read them all at once, beside the batch's own writes.
     await this.turn();
     try {
+      const { width, height } = await this.canvas.measure(image);
+      if (tooLargeToDecode({ width, height })) {
+        throw new RangeError(`a picture of ${width} x ${height} is too large to draw`);
+      }
+      // Turned or not, a picture has the same shorter edge.
+      if (thumbnailSize(width, height) === undefined) return undefined;
       const sizeFor = (decoded: PictureSize) =>
         thumbnailSize(decoded.width, decoded.height) ?? decoded;
       return await this.canvas.draw(image, sizeFor).catch(() => undefined);
